@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Node-side tests: stand-in servers, desktop shell, client request code over real HTTP.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['servers/**/*.test.ts', 'desktop-shell/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+    testTimeout: 30000,
+    hookTimeout: 60000,
+  },
+});
