@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import type { Server } from 'node:http';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { PushMessage, PushSender } from '../context.js';
+import type { Hooks } from '../hooks.js';
+
+interface Device {
+  token: string;
+  socket?: WebSocket;
+  queue: PushMessage[];
+}
+
+export interface SentPush {
+  deviceId: string;
+  message: PushMessage;
+  delivered: boolean;
+  at: string;
+}
+
+const MAX_QUEUED = 50;
+const TOKEN_PATTERN = /^kvlpush-[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * The push service: devices connect over WebSocket, register for the sender id and get their token;
+ * messages for a token that is not connected wait until it connects again.
+ */
+export class PushHub implements PushSender {
+  private readonly devices = new Map<string, Device>();
+  readonly sent: SentPush[] = [];
+  private wss: WebSocketServer | undefined;
+
+  constructor(private readonly hooks: Hooks, private readonly senderId: () => string) {}
+
+  attach(server: Server): void {
+    this.wss = new WebSocketServer({ server, maxPayload: 64 * 1024 });
+    this.wss.on('connection', (socket) => this.accept(socket));
+  }
+
+  private accept(socket: WebSocket): void {
+    let device: Device | undefined;
+    const answer = (value: unknown) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(value));
+    socket.on('message', (raw) => {
+      let msg: { type?: unknown; senderId?: unknown; token?: unknown };
+      try {
+        msg = JSON.parse(raw.toString()) as typeof msg;
+      } catch {
+        answer({ type: 'error', message: 'invalid message' });
+        return;
+      }
+      if (msg.type === 'ping') return answer({ type: 'pong' });
+      if (msg.type !== 'register') return answer({ type: 'error', message: 'unknown message type' });
+      if (this.hooks.pushOffline) {
+        answer({ type: 'error', message: 'push service unavailable' });
+        return socket.close(1013, 'unavailable');
+      }
+      if (String(msg.senderId ?? '') !== this.senderId()) {
+        answer({ type: 'error', message: 'unknown sender id' });
+        return socket.close(1008, 'sender');
+      }
+      // a device that comes back with its token keeps it, so the portal's registration stays valid
+      const wanted = typeof msg.token === 'string' && TOKEN_PATTERN.test(msg.token) ? msg.token : undefined;
+      const token = wanted ?? `kvlpush-${randomBytes(24).toString('base64url')}`;
+      device = this.devices.get(token) ?? { token, queue: [] };
+      if (device.socket && device.socket !== socket) device.socket.close(4000, 'replaced');
+      device.socket = socket;
+      this.devices.set(token, device);
+      answer({ type: 'token', token });
+      for (const queued of device.queue.splice(0)) answer({ type: 'message', message: this.payload(queued) });
+    });
+    socket.on('close', () => {
+      if (device?.socket === socket) delete device.socket;
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private payload(message: PushMessage) {
+    return { title: message.title, body: message.body, notification: { title: message.title, body: message.body }, data: message.data };
+  }
+
+  send(deviceIds: string[], message: PushMessage): { delivered: number; refused: boolean } {
+    if (this.hooks.pushOffline) return { delivered: 0, refused: true };
+    let delivered = 0;
+    for (const deviceId of new Set(deviceIds)) {
+      const device = this.devices.get(deviceId) ?? (TOKEN_PATTERN.test(deviceId) ? { token: deviceId, queue: [] } : undefined);
+      if (!device) continue;
+      this.devices.set(deviceId, device);
+      const live = device.socket?.readyState === WebSocket.OPEN;
+      if (live) device.socket!.send(JSON.stringify({ type: 'message', message: this.payload(message) }));
+      else {
+        device.queue.push(message);
+        if (device.queue.length > MAX_QUEUED) device.queue.shift();
+      }
+      if (live) delivered += 1;
+      this.sent.push({ deviceId, message, delivered: live, at: new Date().toISOString() });
+      if (this.sent.length > 1000) this.sent.shift();
+    }
+    return { delivered, refused: false };
+  }
+
+  /** Drops every connection, as when the service goes away. */
+  disconnectAll(): void {
+    for (const device of this.devices.values()) device.socket?.close(1001, 'offline');
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss?.clients ?? []) client.terminate();
+    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
+  }
+}
