@@ -1,0 +1,106 @@
+/** What the page-side bridge needs to know; handed to the init script as its argument. */
+export interface BridgeScriptConfig {
+  clientOrigin: string;
+  binding: string;
+  dispatcher: string;
+  operations: string[];
+  desktopEvents: string[];
+  localFileOrigin: string;
+}
+
+type Handler = (event: { type: string }, ...values: unknown[]) => void;
+type BindingAnswer = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Runs in every page and frame before the page's own scripts. The client's top window gets `desktopApi`
+ * and the receiving side of `iabDesktopApi`; every other page gets only `iabDesktopApi.postMessage`.
+ * Node checks the caller of each call again, so a page that fakes its way here is still refused.
+ */
+export function installBridge(config: BridgeScriptConfig): void {
+  const w = window as unknown as Record<string, unknown>;
+  const callShell = (channel: string, name: string, args: unknown[]): Promise<BindingAnswer> => {
+    const binding = w[config.binding];
+    if (typeof binding !== 'function') return Promise.reject('The desktop bridge is not available');
+    return (binding as (...a: unknown[]) => Promise<BindingAnswer>)(channel, name, args);
+  };
+  // Array buffers do not survive the trip to Node; typed arrays do.
+  const toWire = (value: unknown): unknown => {
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    if (ArrayBuffer.isView(value) && !(value instanceof Uint8Array)) {
+      return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    }
+    return value;
+  };
+  const fromWire = (value: unknown, depth = 0): unknown => {
+    if (!value || typeof value !== 'object' || depth > 4) return value;
+    const bytes = (value as { __kvlBytes?: unknown }).__kvlBytes;
+    if (bytes instanceof Uint8Array) return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    if (Array.isArray(value)) return value.map((item) => fromWire(item, depth + 1));
+    const result: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) result[key] = fromWire(item, depth + 1);
+    return result;
+  };
+  const answer = (promise: Promise<BindingAnswer>) =>
+    promise.then((reply) => (reply.ok ? fromWire(reply.value) : Promise.reject(fromWire(reply.error))));
+  const define = (name: string, value: object) =>
+    Object.defineProperty(w, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: false });
+
+  let isClient = false;
+  try {
+    isClient = location.origin === config.clientOrigin && window.top === window;
+  } catch {
+    isClient = false;
+  }
+  if (!isClient) {
+    define('iabDesktopApi', {
+      postMessage: (message: unknown) => answer(callShell('iab', 'postMessage', [message])),
+    });
+    return;
+  }
+
+  const handlers = new Map<string, Set<Handler>>();
+  const on = (name: string, handler: Handler) => {
+    if (typeof handler !== 'function') throw new TypeError(`A handler function is needed for ${name}`);
+    if (!handlers.has(name)) handlers.set(name, new Set());
+    handlers.get(name)!.add(handler);
+  };
+  const off = (name: string, handler: Handler) => void handlers.get(name)?.delete(handler);
+  const api: Record<string, unknown> = { on, off };
+  for (const op of config.operations) {
+    api[op] = (...args: unknown[]) => answer(callShell('desktop', op, args.map(toWire)));
+  }
+  for (const event of config.desktopEvents) api[event] = (handler: Handler) => on(event, handler);
+  api['convertFileSrc'] = (filePath: string) => {
+    const normalised = String(filePath).replace(/\\/g, '/');
+    const withSlash = normalised.startsWith('/') ? normalised : `/${normalised}`;
+    return config.localFileOrigin + withSlash.split('/').map(encodeURIComponent).join('/');
+  };
+  define('desktopApi', api);
+  define('iabDesktopApi', {
+    iabMessage: (handler: Handler) => on('iabMessage', handler),
+    on: (name: string, handler: Handler) => on(name, handler),
+    off: (name: string, handler: Handler) => off(name, handler),
+  });
+  Object.defineProperty(w, config.dispatcher, {
+    value: (name: string, values: unknown[]) => {
+      for (const handler of [...(handlers.get(name) ?? [])]) {
+        try {
+          handler({ type: name }, ...values);
+        } catch (error) {
+          console.error(`Handler of ${name} failed`, error);
+        }
+      }
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+}
+
+/**
+ * The init script's source. The function's text is sent to the browser as it is after compiling; some
+ * TypeScript runners add a `__name` helper call into it, which the page does not have.
+ */
+export function bridgeScriptSource(config: BridgeScriptConfig): string {
+  return `(() => { const __name = (target) => target; (${installBridge.toString()})(${JSON.stringify(config)}); })();`;
+}

@@ -1,0 +1,106 @@
+import type { Frame, Page } from 'playwright-core';
+
+export const BINDING_NAME = '__kavelioShellCall';
+export const DISPATCHER_NAME = '__kavelioShellDispatch';
+
+export const DESKTOP_EVENTS = [
+  'updateDownloadProgress',
+  'closeDesktopIabEvent',
+  'logToRenderer',
+  'notificationReceived',
+  'tokenUpdated',
+  'notificationServiceStarted',
+  'notificationServiceError',
+] as const;
+
+export type DesktopEvent = (typeof DESKTOP_EVENTS)[number] | 'iabMessage';
+
+/** A refusal or failure that reaches the page as the rejection value (a text, or a failure record). */
+export class BridgeFailure {
+  constructor(readonly value: unknown) {}
+}
+
+export type Operation = (...args: unknown[]) => Promise<unknown>;
+
+export interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+type Answer = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Marks bytes so the page turns them back into an ArrayBuffer. */
+export function wireBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { __kvlBytes: value };
+  if (Array.isArray(value)) return value.map(wireBytes);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wireBytes(v)]));
+  }
+  return value;
+}
+
+export interface BridgeDeps {
+  clientPage: Page;
+  clientOrigin: string;
+  operations: Record<string, Operation>;
+  isViewPage(page: Page): boolean;
+  onViewMessage(message: unknown): void;
+}
+
+/** The Node side of the bridge: checks who calls, runs the operation, and delivers events to the client. */
+export class Bridge {
+  constructor(private readonly deps: BridgeDeps) {}
+
+  async handle(source: BindingSource, channel: unknown, name: unknown, args: unknown): Promise<Answer> {
+    const list = Array.isArray(args) ? args : [];
+    if (channel === 'iab') {
+      if (name !== 'postMessage' || !this.deps.isViewPage(source.page)) {
+        return { ok: false, error: 'Refused: only browser views post messages' };
+      }
+      this.deps.onViewMessage(list[0]);
+      return { ok: true, value: undefined };
+    }
+    if (channel !== 'desktop' || !this.isClientWindow(source)) {
+      return { ok: false, error: 'Refused: the desktop bridge serves only the client window' };
+    }
+    const operation = typeof name === 'string' && Object.hasOwn(this.deps.operations, name) ? this.deps.operations[name] : undefined;
+    if (!operation) return { ok: false, error: `Unknown operation: ${String(name)}` };
+    try {
+      return { ok: true, value: wireBytes(await operation(...list)) };
+    } catch (error) {
+      if (error instanceof BridgeFailure) return { ok: false, error: wireBytes(error.value) };
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private isClientWindow(source: BindingSource): boolean {
+    return (
+      source.page === this.deps.clientPage &&
+      source.frame === this.deps.clientPage.mainFrame() &&
+      originOf(source.frame.url()) === this.deps.clientOrigin
+    );
+  }
+
+  /** Calls the client's handlers as handler(event, ...values); dropped while the client page is not loaded. */
+  async emit(event: DesktopEvent, ...values: unknown[]): Promise<void> {
+    const page = this.deps.clientPage;
+    if (page.isClosed() || originOf(page.url()) !== this.deps.clientOrigin) return;
+    await page
+      .evaluate(
+        ({ dispatcher, name, args }) => {
+          const dispatch = (window as unknown as Record<string, unknown>)[dispatcher];
+          if (typeof dispatch === 'function') dispatch(name, args);
+        },
+        { dispatcher: DISPATCHER_NAME, name: event, args: values },
+      )
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,90 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { PathGuard, isPlainName } from './paths.js';
+import { toBuffer } from './bytes.js';
+
+export interface DirectoryListing {
+  files: string[];
+  error?: string;
+}
+
+export const NOT_FOUND_TEXT = 'Directory does not exist';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withoutTrailingSeparator(p: string): string {
+  return p.length > 1 ? p.replace(/[/\\]+$/, '') : p;
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The directory and file operations of the bridge, all confined by the guard. */
+export class FileOperations {
+  constructor(private readonly guard: PathGuard) {}
+
+  async createStorageDirectories(paths: unknown): Promise<void> {
+    if (!Array.isArray(paths)) throw new Error('A list of directories is expected');
+    const resolved = await Promise.all(paths.map((p) => this.guard.resolve(p, { allowRoot: true })));
+    for (const dir of resolved) await fs.mkdir(dir, { recursive: true });
+  }
+
+  async saveFile(data: unknown, directory: unknown, fileName: unknown): Promise<string> {
+    if (!isPlainName(fileName)) throw new Error(`Invalid file name: ${String(fileName)}`);
+    const dir = await this.guard.resolve(directory, { allowRoot: true });
+    const bytes = toBuffer(data);
+    await fs.mkdir(dir, { recursive: true });
+    const target = path.join(dir, fileName);
+    // Write beside the target first so a full disk never leaves half a file under the real name.
+    const temporary = `${target}.part`;
+    try {
+      await fs.writeFile(temporary, bytes);
+      await fs.rename(temporary, target);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
+    return target;
+  }
+
+  async moveFile(oldPath: unknown, newPath: unknown): Promise<void> {
+    const from = await this.guard.resolve(typeof oldPath === 'string' ? withoutTrailingSeparator(oldPath) : oldPath);
+    const to = await this.guard.resolve(typeof newPath === 'string' ? withoutTrailingSeparator(newPath) : newPath);
+    if (!(await exists(from))) throw new Error(`Nothing to move at ${from}`);
+    if (await exists(to)) throw new Error(`Target already exists: ${to}`);
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    try {
+      await fs.rename(from, to);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false });
+      await fs.rm(from, { recursive: true, force: true });
+    }
+  }
+
+  async readDirectory(directory: unknown): Promise<DirectoryListing> {
+    try {
+      const dir = await this.guard.resolve(directory, { allowRoot: true });
+      return { files: await fs.readdir(dir) };
+    } catch (error) {
+      return { files: [], error: messageOf(error) };
+    }
+  }
+
+  async removeRecursively(fullPath: unknown): Promise<true | string> {
+    const target = await this.guard.resolve(
+      typeof fullPath === 'string' ? withoutTrailingSeparator(fullPath) : fullPath,
+    );
+    if (!(await exists(target))) return NOT_FOUND_TEXT;
+    await fs.rm(target, { recursive: true, force: true });
+    return true;
+  }
+}

@@ -1,0 +1,92 @@
+import { promises as fs } from 'node:fs';
+import type { BrowserContext } from 'playwright-core';
+import { BridgeFailure, type Operation } from './bridge.js';
+import type { BrowserViews, BrowserViewOptions } from './browser-views.js';
+import type { CookieRecord, CookieStore } from './cookies.js';
+import type { BookDownloadRequest, BookDownloads } from './downloads.js';
+import type { FileOperations } from './file-ops.js';
+import type { PathGuard } from './paths.js';
+import type { PushClient } from './push-client.js';
+import { sendRequest, type RequestOptions } from './send-request.js';
+import type { TlsSettings } from './http-request.js';
+import { unzipInto, type UnzipLimits } from './unzip.js';
+
+export interface OperationDeps {
+  appVersion: string;
+  guard: PathGuard;
+  files: FileOperations;
+  cookies: CookieStore;
+  context: BrowserContext;
+  tls: TlsSettings;
+  downloads: BookDownloads;
+  views: BrowserViews;
+  push: PushClient;
+  unzipLimits: UnzipLimits;
+  openExternal(url: unknown): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Unpacks an archive inside the user-data directory and deletes it afterwards; answers with the pair. */
+export async function unzipArchive(guard: PathGuard, archive: unknown, target: unknown, limits: UnzipLimits): Promise<[true] | [false, string]> {
+  try {
+    const archivePath = await guard.resolve(archive);
+    const targetPath = await guard.resolve(target, { allowRoot: true });
+    await unzipInto(archivePath, targetPath, limits);
+    await fs.rm(archivePath, { force: true });
+    return [true];
+  } catch (error) {
+    return [false, messageOf(error)];
+  }
+}
+
+/** Every operation of `desktopApi`, by name, with the answers the client relies on. */
+export function createOperations(deps: OperationDeps): Record<string, Operation> {
+  const { guard, files, cookies, context } = deps;
+  return {
+    getUserDataPath: async () => guard.root,
+    getAppVersion: async () => deps.appVersion,
+    createStorageDirectories: (paths) => files.createStorageDirectories(paths),
+    saveFile: (data, directory, fileName) => files.saveFile(data, directory, fileName),
+    moveFile: (oldPath, newPath) => files.moveFile(oldPath, newPath),
+    readDirectory: (directory) => files.readDirectory(directory),
+    removeRecursively: (fullPath) => files.removeRecursively(fullPath),
+
+    unzip: (archive, target) => unzipArchive(guard, archive, target, deps.unzipLimits),
+
+    setCookie: async (record) => {
+      const pair = await cookies.setCookie(record as CookieRecord, undefined);
+      if (pair[0]) await context.addCookies(await cookies.browserCookies()).catch(() => undefined);
+      return pair;
+    },
+    removeAllCookies: async () => {
+      await cookies.removeAllCookies();
+      await context.clearCookies();
+    },
+
+    sendRequest: async (url, options) => {
+      const outcome = await sendRequest(String(url), (options ?? {}) as RequestOptions, deps.tls);
+      if (!outcome.ok) throw new BridgeFailure(outcome.failure);
+      return outcome.response;
+    },
+
+    downloadBook: async (request) => {
+      const req = (request ?? {}) as BookDownloadRequest;
+      if (req.targetDirectory) return deps.downloads.archiveStep(req);
+      const outcome = await deps.downloads.pageStep(req);
+      if (!outcome.ok) throw new BridgeFailure(outcome.failure);
+      return outcome.answer;
+    },
+    cancelBookDownload: (bookCode, booksDirectory, abortedBySystem) =>
+      deps.downloads.cancel(bookCode, booksDirectory, abortedBySystem),
+
+    openLinkExternal: (url) => deps.openExternal(url),
+    openDesktopIab: (options) => deps.views.open(options as BrowserViewOptions),
+    closeDesktopIab: (id) => deps.views.close(id),
+    injectJs: (id, script) => deps.views.injectJs(id, script),
+
+    startNotificationService: async (senderId) => deps.push.start(senderId),
+  };
+}

@@ -1,0 +1,107 @@
+import { normaliseHeaders, rawRequest, readBody, type ResponseHeaders, type TlsSettings } from './http-request.js';
+import { encodeBody, hasFields, urlEncoded, type RequestData } from './request-body.js';
+
+export interface RequestOptions {
+  method?: string;
+  data?: RequestData;
+  headers?: Record<string, unknown>;
+  serializer?: string;
+  responseType?: string;
+}
+
+export interface ResponseRecord {
+  status: number;
+  data: unknown;
+  headers: ResponseHeaders;
+  url: string;
+}
+
+export interface FailureRecord {
+  status?: number;
+  error?: string;
+  headers?: ResponseHeaders;
+  url: string;
+}
+
+export type RequestOutcome = { ok: true; response: ResponseRecord } | { ok: false; failure: FailureRecord };
+
+const MAX_REDIRECTS = 10;
+
+function plainHeaders(headers: Record<string, unknown> | undefined): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (value !== undefined && value !== null) result[name.toLowerCase()] = String(value);
+  }
+  return result;
+}
+
+function decodeData(body: Buffer, responseType: string | undefined): unknown {
+  if (responseType === 'arraybuffer') return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+  const text = body.toString('utf8');
+  if (responseType === 'text') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function transportMessage(error: unknown): string {
+  const err = error as NodeJS.ErrnoException;
+  return err?.code ? `${err.code}: ${err.message}` : String(err?.message ?? err);
+}
+
+/** The page's general request: success statuses answer with a response record, all else with a failure record. */
+export async function sendRequest(url: string, options: RequestOptions, tls: TlsSettings): Promise<RequestOutcome> {
+  const requestedUrl = String(url);
+  let method = String(options?.method ?? 'get').toUpperCase();
+  const headers = plainHeaders(options?.headers);
+  let target: URL;
+  try {
+    target = new URL(requestedUrl);
+  } catch {
+    return { ok: false, failure: { url: requestedUrl, error: 'Invalid address' } };
+  }
+  let body: Buffer | undefined;
+  if (method === 'GET' || method === 'HEAD') {
+    if (hasFields(options?.data)) {
+      const query = urlEncoded(options?.data);
+      target.search = target.search ? `${target.search}&${query}` : `?${query}`;
+    }
+  } else {
+    const encoded = encodeBody(options?.data, options?.serializer);
+    body = encoded.body;
+    if (!headers['content-type']) headers['content-type'] = encoded.contentType;
+  }
+  try {
+    for (let hop = 0; ; hop++) {
+      const response = await rawRequest({ url: target.href, method, headers, body, tls });
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS) {
+        response.resume();
+        const next = new URL(location, target);
+        // Cookies given for one server are not handed to another one.
+        if (next.origin !== target.origin) delete headers['cookie'];
+        if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+          method = 'GET';
+          body = undefined;
+          delete headers['content-type'];
+        }
+        target = next;
+        continue;
+      }
+      const bytes = await readBody(response);
+      const responseHeaders = normaliseHeaders(response.headers);
+      if (status >= 200 && status < 300) {
+        return {
+          ok: true,
+          response: { status, data: decodeData(bytes, options?.responseType), headers: responseHeaders, url: requestedUrl },
+        };
+      }
+      return { ok: false, failure: { status, error: bytes.toString('utf8'), headers: responseHeaders, url: requestedUrl } };
+    }
+  } catch (error) {
+    return { ok: false, failure: { url: requestedUrl, error: transportMessage(error) } };
+  }
+}

@@ -1,0 +1,74 @@
+import { mkdir, readFile, readdir, stat, symlink, writeFile } from 'node:fs/promises';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileOperations, NOT_FOUND_TEXT } from '../src/file-ops';
+import { PathGuard } from '../src/paths';
+import { PRIVATE_DIR_NAME } from '../src/shell';
+import { tempDir } from './fixtures';
+
+let sandbox: { dir: string; cleanup(): Promise<void> };
+let root: string;
+let outside: string;
+let files: FileOperations;
+
+beforeEach(async () => {
+  sandbox = await tempDir();
+  root = path.join(sandbox.dir, 'user-data');
+  outside = path.join(sandbox.dir, 'outside');
+  await mkdir(outside);
+  await writeFile(path.join(outside, 'keep.txt'), 'keep');
+  const guard = await PathGuard.create(root, PRIVATE_DIR_NAME);
+  root = guard.root;
+  files = new FileOperations(guard);
+  await mkdir(path.join(root, 'books'), { recursive: true });
+  await mkdir(path.join(root, PRIVATE_DIR_NAME), { recursive: true });
+  await writeFile(path.join(root, PRIVATE_DIR_NAME, 'cookies.json'), '{}');
+  // A link inside the user-data directory that points out of it.
+  await symlink(outside, path.join(root, 'books', 'escape'));
+});
+afterEach(() => sandbox.cleanup());
+
+describe('file operations inside the user-data directory', () => {
+  it('creates, saves, lists, moves and removes with the answers the client expects', async () => {
+    await files.createStorageDirectories([`${root}/books/`, `${root}/books/images/`, `${root}/books/temp_ABC/12/`]);
+    const saved = await files.saveFile(new Uint8Array([1, 2, 3]), `${root}/books/images/12/`, '12.jpg');
+    expect(saved).toBe(path.join(root, 'books/images/12/12.jpg'));
+    expect([...(await readFile(saved))]).toEqual([1, 2, 3]);
+
+    expect(await files.readDirectory(`${root}/books/temp_ABC/`)).toEqual({ files: ['12'] });
+    await files.moveFile(`${root}/books/temp_ABC/12/`, `${root}/books/ABC/`);
+    expect((await stat(path.join(root, 'books/ABC'))).isDirectory()).toBe(true);
+    await expect(files.moveFile(`${root}/books/images/`, `${root}/books/ABC/`)).rejects.toThrow(/already exists/);
+
+    expect(await files.removeRecursively(`${root}/books/ABC/`)).toBe(true);
+    expect(await files.removeRecursively(`${root}/books/ABC/`)).toBe(NOT_FOUND_TEXT);
+    const missing = await files.readDirectory(`${root}/books/none/`);
+    expect(missing.files).toEqual([]);
+    expect(missing.error).toMatch(/ENOENT/);
+  });
+
+  // Each path leaves the user-data directory: by "..", absolutely, through a link, or into the shell's own state.
+  const escapes = (): Array<[string, string]> => [
+    ['dot-dot', `${root}/books/../../outside`],
+    ['absolute elsewhere', outside],
+    ['through a link', `${root}/books/escape`],
+    ['shell state', `${root}/${PRIVATE_DIR_NAME}`],
+    ['book code walking up', `${root}/books/../../outside/x`],
+  ];
+
+  it('refuses every operation on a path outside', async () => {
+    for (const [label, target] of escapes()) {
+      await expect(files.createStorageDirectories([`${target}/new`]), label).rejects.toThrow(/refused/);
+      await expect(files.saveFile('x', target, 'evil.txt'), label).rejects.toThrow(/refused/);
+      await expect(files.moveFile(`${root}/books/`, `${target}/moved/`), label).rejects.toThrow(/refused/);
+      await expect(files.moveFile(`${target}/`, `${root}/books/stolen/`), label).rejects.toThrow(/refused/);
+      expect((await files.readDirectory(target)).error, label).toMatch(/refused/);
+      await expect(files.removeRecursively(target), label).rejects.toThrow(/refused/);
+    }
+    await expect(files.removeRecursively(root)).rejects.toThrow(/refused/);
+    await expect(files.saveFile('x', `${root}/books/`, '../evil.txt')).rejects.toThrow(/Invalid file name/);
+    expect(await readdir(outside)).toEqual(['keep.txt']);
+    expect(await readFile(path.join(root, PRIVATE_DIR_NAME, 'cookies.json'), 'utf8')).toBe('{}');
+    expect((await stat(path.join(root, 'books'))).isDirectory()).toBe(true);
+  });
+});

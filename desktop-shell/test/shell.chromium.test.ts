@@ -1,0 +1,143 @@
+import { createServer } from 'node:net';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { startShell, type RunningShell } from '../src/shell';
+import { startTestServer, tempDir, type TestServer } from './fixtures';
+
+const CLIENT_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixture-client');
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+let sandbox: { dir: string; cleanup(): Promise<void> };
+let shell: RunningShell;
+let viewServer: TestServer;
+let push: WebSocketServer;
+let debugPort: number;
+
+beforeAll(async () => {
+  sandbox = await tempDir();
+  viewServer = await startTestServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>view</title><p>view page</p>');
+  });
+  push = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => push.once('listening', r));
+  push.on('connection', (socket) => socket.on('message', () => socket.send(JSON.stringify({ type: 'token', token: 'desktop-token' }))));
+  debugPort = await freePort();
+  shell = await startShell({
+    headless: true,
+    userDataDir: path.join(sandbox.dir, 'data'),
+    app: CLIENT_DIR,
+    chromiumPath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
+    extraChromiumArgs: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    pushUrl: `ws://127.0.0.1:${(push.address() as { port: number }).port}`,
+    remoteDebuggingPort: debugPort,
+    openerCommand: ['true'],
+  });
+});
+
+afterAll(async () => {
+  await shell?.close();
+  await viewServer?.close();
+  await new Promise((r) => push?.close(r));
+  await sandbox?.cleanup();
+});
+
+const received = (name: string) =>
+  shell.clientPage.evaluate((n) => (window as unknown as { received: Array<{ name: string; type: string; values: unknown[] }> }).received.filter((r) => r.name === n), name);
+
+describe('the shell in headless Chromium', () => {
+  it('gives the client window the bridge before its scripts run, with the marker in the user agent', async () => {
+    const page = shell.clientPage;
+    expect(await page.evaluate(() => (window as unknown as { bridgeSeenAtStart: boolean }).bridgeSeenAtStart)).toBe(true);
+    expect(await page.evaluate(() => navigator.userAgent)).toMatch(/ KavelioDesktop\/\d+\.\d+\.\d+$/);
+    expect(await page.evaluate(() => (window as any).desktopApi.getUserDataPath())).toBe(shell.userDataDir);
+
+    // A file saved through the bridge is shown under its local-file address.
+    const loaded = await page.evaluate(async (png) => {
+      const api = (window as any).desktopApi;
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const dir = (await api.getUserDataPath()) + '/books/images/12/';
+      await api.createStorageDirectories([dir]);
+      const saved = await api.saveFile(bytes.buffer, dir, '12.jpg');
+      const img = new Image();
+      img.src = api.convertFileSrc(saved);
+      await img.decode();
+      return { saved, width: img.naturalWidth };
+    }, PIXEL_PNG);
+    expect(loaded).toEqual({ saved: path.join(shell.userDataDir, 'books/images/12/12.jpg'), width: 1 });
+
+    // The shell's own state is not reachable under that address.
+    const privateStatus = await page.evaluate(async (dir) => (await fetch((window as any).desktopApi.convertFileSrc(dir + '/.shell/cookies.json'))).status, shell.userDataDir);
+    expect(privateStatus).toBe(404);
+  });
+
+  it('delivers events to registered handlers with an event object first', async () => {
+    await shell.clientPage.evaluate(() => (window as any).desktopApi.startNotificationService('sender-1'));
+    await expect.poll(() => received('notificationServiceStarted')).toEqual([
+      { name: 'notificationServiceStarted', type: 'notificationServiceStarted', values: ['desktop-token'] },
+    ]);
+  });
+
+  it('opens a browser view that shares the cookies, posts a message to the client, and reports its closing', async () => {
+    const page = shell.clientPage;
+    const cookie = await page.evaluate(
+      (origin) => (window as any).desktopApi.setCookie({ url: origin, domain: '127.0.0.1', name: 'kavels', value: 'abc', expirationDate: Date.now() + 86400000 }),
+      viewServer.origin,
+    );
+    expect(cookie).toEqual([true]);
+    const id = await page.evaluate(
+      (url) => (window as any).desktopApi.openDesktopIab({ url, iabOptions: {}, kvlDomain: '127.0.0.1' }),
+      `${viewServer.origin}/view.html`,
+    );
+    expect(typeof id).toBe('number');
+    await page.evaluate(
+      ({ id }) =>
+        (window as any).desktopApi.injectJs(id, `iabDesktopApi.postMessage({ closeBrowserOn: true, browserId: ${id}, bridge: typeof window.desktopApi, href: location.href })`),
+      { id },
+    );
+    await expect.poll(() => received('iabMessage'), { timeout: 10000 }).toEqual([
+      { name: 'iabMessage', type: 'iabMessage', values: [{ closeBrowserOn: true, browserId: id, bridge: 'undefined', href: `${viewServer.origin}/view.html` }] },
+    ]);
+    expect(viewServer.received.find((r) => r.url === '/view.html')?.headers.cookie).toBe('kavels=abc');
+
+    // A view cannot reach the client's operations, even through the raw binding.
+    const viewPage = shell.views.pageOf(id)!;
+    const refused = await viewPage.evaluate(() => (window as any).__kavelioShellCall('desktop', 'getUserDataPath', []));
+    expect(refused).toMatchObject({ ok: false, error: expect.stringMatching(/Refused/) });
+
+    await page.evaluate((id) => (window as any).desktopApi.closeDesktopIab(id), id);
+    await expect.poll(() => received('closeDesktopIabEvent')).toEqual([{ name: 'closeDesktopIabEvent', type: 'closeDesktopIabEvent', values: [id] }]);
+  });
+
+  it('opens an offline book from the user-data directory and refuses one outside it', async () => {
+    const page = shell.clientPage;
+    const result = await page.evaluate(async () => {
+      const api = (window as any).desktopApi;
+      const dir = (await api.getUserDataPath()) + '/books/ABC/';
+      await api.saveFile('<!doctype html><title>book</title><p>offline</p>', dir, 'app.html');
+      const id = await api.openDesktopIab({ url: dir + 'app.html', iabOptions: { openOffline: true }, kvlDomain: '127.0.0.1' });
+      await api.injectJs(id, `iabDesktopApi.postMessage({ title: document.title, browserId: ${id} })`);
+      const outside = await api.openDesktopIab({ url: '/etc/hostname', iabOptions: { openOffline: true } }).then(() => 'opened', (e: unknown) => String(e));
+      return { id, outside };
+    });
+    expect(result.outside).toMatch(/refused/);
+    await expect.poll(async () => (await received('iabMessage')).map((m) => m.values[0]), { timeout: 10000 }).toContainEqual({ title: 'book', browserId: result.id });
+    await page.evaluate((id) => (window as any).desktopApi.closeDesktopIab(id), result.id);
+  });
+
+  it('lets an outside tool find the client window over the DevTools protocol, and ends when the window closes', async () => {
+    const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as Array<{ type: string; url: string }>;
+    expect(targets).toContainEqual(expect.objectContaining({ type: 'page', url: shell.clientUrl }));
+    await shell.clientPage.close();
+    await shell.closed;
+    expect(shell.context.pages()).toEqual([]);
+  });
+});
