@@ -1,0 +1,75 @@
+import { test as base, type Page } from '@playwright/test';
+import { copyFile, mkdir } from 'node:fs/promises';
+import * as path from 'node:path';
+import { startShell, type RunningShell } from '../desktop-shell/src/shell.js';
+import { startServers, type RunningServers } from '../servers/src/start.js';
+import { CLIENT_DIR } from '../scripts/client-build.js';
+
+export interface Portal {
+  servers: RunningServers;
+  /** Calls a test hook of the stand-in portal. */
+  hook(name: string, body?: unknown): Promise<void>;
+}
+
+export interface ShellLauncher {
+  /** Starts the shell headless on a user-data directory (a fresh one unless given). */
+  launch(userDataDir?: string): Promise<RunningShell>;
+}
+
+interface Fixtures {
+  launcher: ShellLauncher;
+  shell: RunningShell;
+  client: Page;
+}
+
+export const test = base.extend<Fixtures, { portal: Portal }>({
+  portal: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const servers = await startServers({ testHooks: true });
+      await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
+      await copyFile(servers.certificates.clientP12, path.join(CLIENT_DIR, 'assets/certificates/kvl_local.p12'));
+      const hook = async (name: string, body: unknown = {}) => {
+        const answer = await fetch(`${servers.urls.portal}__hooks/${name}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        if (!answer.ok) throw new Error(`hook ${name} answered ${answer.status}`);
+      };
+      await use({ servers, hook });
+      await servers.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  launcher: async ({ portal }, use, testInfo) => {
+    await portal.hook('reset');
+    const running: RunningShell[] = [];
+    let count = 0;
+    await use({
+      launch: async (userDataDir) => {
+        const shell = await startShell({
+          headless: true,
+          app: CLIENT_DIR,
+          userDataDir: userDataDir ?? testInfo.outputPath(`user-data-${++count}`),
+          extraCaFile: portal.servers.certificates.caCert,
+          pushUrl: portal.servers.urls.push,
+        });
+        running.push(shell);
+        return shell;
+      },
+    });
+    await Promise.all(running.map((shell) => shell.close().catch(() => undefined)));
+  },
+
+  shell: async ({ launcher }, use) => {
+    await use(await launcher.launch());
+  },
+
+  client: async ({ shell }, use) => {
+    await use(shell.clientPage);
+  },
+});
+
+export { expect } from '@playwright/test';
