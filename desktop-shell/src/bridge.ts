@@ -51,21 +51,30 @@ export interface BridgeDeps {
   clientPage: Page;
   clientOrigin: string;
   operations: Record<string, Operation>;
-  isViewPage(page: Page): boolean;
-  onViewMessage(message: unknown): void;
+  /** The view id of a browser-view page, undefined for every other page. */
+  viewIdOf(page: Page): number | undefined;
+  onViewMessage(message: unknown, sender: ViewSender): void;
 }
 
 /** The Node side of the bridge: checks who calls, runs the operation, and delivers events to the client. */
+/** Which browser view posted a message, and the address it showed at that moment. */
+export interface ViewSender {
+  viewId: number;
+  url: string;
+}
+
 export class Bridge {
   constructor(private readonly deps: BridgeDeps) {}
 
   async handle(source: BindingSource, channel: unknown, name: unknown, args: unknown): Promise<Answer> {
     const list = Array.isArray(args) ? args : [];
     if (channel === 'iab') {
-      if (name !== 'postMessage' || !this.deps.isViewPage(source.page)) {
+      const viewId = this.deps.viewIdOf(source.page);
+      if (name !== 'postMessage' || viewId === undefined) {
         return { ok: false, error: 'Refused: only browser views post messages' };
       }
-      this.deps.onViewMessage(list[0]);
+      // The client decides by the sending view and what it showed, so both travel with the message.
+      this.deps.onViewMessage(list[0], { viewId, url: source.page.url() });
       return { ok: true, value: undefined };
     }
     if (channel !== 'desktop' || !this.isClientWindow(source)) {

@@ -62,8 +62,13 @@ export class BrowserViews {
   constructor(private readonly deps: BrowserViewDeps) {}
 
   isViewPage(page: Page): boolean {
-    for (const view of this.views.values()) if (view.page === page) return true;
-    return false;
+    return this.idOfPage(page) !== undefined;
+  }
+
+  /** The id under which a view page was opened, or undefined for any other page. */
+  idOfPage(page: Page): number | undefined {
+    for (const [id, view] of this.views) if (view.page === page) return id;
+    return undefined;
   }
 
   ids(): number[] {

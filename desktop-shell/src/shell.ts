@@ -164,8 +164,8 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     clientPage,
     clientOrigin,
     operations,
-    isViewPage: (page) => views.isViewPage(page),
-    onViewMessage: (message) => emit('iabMessage', message),
+    viewIdOf: (page) => views.idOfPage(page),
+    onViewMessage: (message, sender) => emit('iabMessage', message, sender),
   });
   bridgeRef = bridge;
 

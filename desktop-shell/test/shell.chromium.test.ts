@@ -104,7 +104,10 @@ describe('the shell in headless Chromium', () => {
       { id },
     );
     await expect.poll(() => received('iabMessage'), { timeout: 10000 }).toEqual([
-      { name: 'iabMessage', type: 'iabMessage', values: [{ closeBrowserOn: true, browserId: id, bridge: 'undefined', href: `${viewServer.origin}/view.html` }] },
+      { name: 'iabMessage', type: 'iabMessage', values: [
+        { closeBrowserOn: true, browserId: id, bridge: 'undefined', href: `${viewServer.origin}/view.html` },
+        { viewId: id, url: `${viewServer.origin}/view.html` },
+      ] },
     ]);
     expect(viewServer.received.find((r) => r.url === '/view.html')?.headers.cookie).toBe('kavels=abc');
 
