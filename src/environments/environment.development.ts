@@ -12,6 +12,7 @@ export const environment: KVLConfig = {
   kvl_domain: 'development.kavelio.de',
   fcm_sender_id: '200000000000',
   teacher_auth_url: 'https://auth.development.kavelio.de/lehrer',
+  teacher_auth_domain: '.development.kavelio.de',
   support_email: 'support@development.kavelio.de',
   app_store_url: 'https://www.development.kavelio.de/app',
   data_protection_url: 'https://www.development.kavelio.de/datenschutz',

@@ -12,6 +12,7 @@ export const environment: KVLConfig = {
   kvl_domain: 'test.kavelio.de',
   fcm_sender_id: '300000000000',
   teacher_auth_url: 'https://auth.test.kavelio.de/lehrer',
+  teacher_auth_domain: '.test.kavelio.de',
   support_email: 'support@test.kavelio.de',
   app_store_url: 'https://www.test.kavelio.de/app',
   data_protection_url: 'https://www.test.kavelio.de/datenschutz',

@@ -12,6 +12,7 @@ export const environment: KVLConfig = {
   kvl_domain: 'kavelio.de',
   fcm_sender_id: '100000000000',
   teacher_auth_url: 'https://auth.kavelio.de/lehrer',
+  teacher_auth_domain: '.kavelio.de',
   support_email: 'support@kavelio.de',
   app_store_url: 'https://www.kavelio.de/app',
   data_protection_url: 'https://www.kavelio.de/datenschutz',

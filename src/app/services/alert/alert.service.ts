@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular/standalone';
+
+export interface AlertButtonSpec {
+  text: string;
+  role?: 'cancel' | 'destructive' | string;
+  cssClass?: string;
+  /** Returning false keeps the alert open. */
+  handler?: (value: unknown) => boolean | void | Promise<boolean | void>;
+}
+
+export interface AlertInputSpec {
+  name: string;
+  type?: 'text' | 'password' | 'email' | 'checkbox' | 'radio' | 'textarea';
+  placeholder?: string;
+  value?: unknown;
+  label?: string;
+  checked?: boolean;
+  attributes?: Record<string, unknown>;
+}
+
+export interface AlertSpec {
+  /** Plain text. */
+  header?: string;
+  subHeader?: string;
+  /**
+   * Rich text: catalogue markup such as "<br>" is kept. Anything else (server text, typed values)
+   * must have gone through `escapeHtml` so that it shows as text.
+   */
+  message?: string;
+  buttons: AlertButtonSpec[];
+  inputs?: AlertInputSpec[];
+  cssClass?: string;
+  backdropDismiss?: boolean;
+}
+
+export interface AlertOutcome {
+  role?: string;
+  data?: unknown;
+}
+
+/** An alert on screen. */
+export interface ShownAlert {
+  /** Completes when the alert has closed. */
+  readonly dismissed: Promise<AlertOutcome>;
+  dismiss(): Promise<void>;
+}
+
+export interface ToastSpec {
+  message: string;
+  duration: number;
+  icon?: string;
+  position?: 'top' | 'bottom' | 'middle';
+  color?: string;
+  cssClass?: string;
+}
+
+/**
+ * Alert dialogs and short notices. Services show them through here, never through the toolkit's
+ * controllers, so that tests can read what was shown (see the recording variant in src/testing).
+ */
+// The factory runs on first use, after the implementation below is defined.
+@Injectable({ providedIn: 'root', useFactory: () => new IonicAlertService() })
+export abstract class AlertService {
+  /** Shows an alert; completes once it is on screen. */
+  abstract present(spec: AlertSpec): Promise<ShownAlert>;
+  /** Shows a short notice; completes once it is on screen. */
+  abstract toast(spec: ToastSpec): Promise<void>;
+}
+
+/** The toolkit's alert and notice controllers. */
+export class IonicAlertService extends AlertService {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  async present(spec: AlertSpec): Promise<ShownAlert> {
+    const alert = await this.alerts.create({
+      ...spec,
+      buttons: spec.buttons.map((button) => ({ ...button })),
+    });
+    await alert.present();
+    return {
+      dismissed: alert.onDidDismiss().then(({ role, data }) => ({ role, data })),
+      dismiss: async () => {
+        await alert.dismiss();
+      },
+    };
+  }
+
+  async toast(spec: ToastSpec): Promise<void> {
+    const toast = await this.toasts.create({ ...spec });
+    await toast.present();
+  }
+}

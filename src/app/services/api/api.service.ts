@@ -1,0 +1,231 @@
+import { Injectable, inject } from '@angular/core';
+import { CONSTANTS } from '../../../assets/constants';
+import {
+  AlertRequest,
+  ApiFailure,
+  ApiResponse,
+  ApiResult,
+  CSRF_TOKEN_KEY,
+  DesktopRequestInput,
+  FormFields,
+  RequestParams,
+  ResponseType,
+  SavedCall,
+  UserMessage,
+  isMultipartForm,
+} from '../../models';
+import { DesktopRequestOptions, HttpHeaders, NATIVE_HTTP, NETWORK, NativeHttpData } from '../../platform';
+import { AlertService } from '../alert/alert.service';
+import { escapeHtml, escapeParams } from '../alert/escape-html';
+import { LanguageService } from '../language/language.service';
+import { PlatformService } from '../platform/platform.service';
+import { StorageService } from '../storage/storage.service';
+import { API_ALERT_KEYS, ApiAlertTexts, standardAlertContent } from './api-alerts';
+import { ApiQueue } from './api-queue';
+import { advanceTokenChain, isTokenChain, readTokenList, withToken } from './api-tokens';
+import { DESKTOP_REQUESTS } from './desktop-requests';
+import { toFailure } from './failures';
+
+const OK_BUTTON = 'OK';
+
+/**
+ * The one door to the portal and the other servers: picks the transport by platform, adds the
+ * anti-forgery token or token chain, queues the allowed calls while offline and shows the standard alerts.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly platform = inject(PlatformService);
+  private readonly storage = inject(StorageService);
+  private readonly network = inject(NETWORK);
+  private readonly nativeHttp = inject(NATIVE_HTTP);
+  private readonly desktop = inject(DESKTOP_REQUESTS);
+  private readonly alerts = inject(AlertService);
+  private readonly language = inject(LanguageService);
+
+  private readonly texts: Promise<ApiAlertTexts> = this.initTranslation();
+
+  /** The offline call queue. */
+  readonly queue = new ApiQueue({
+    readStored: () => this.storage.get(CONSTANTS.store_api_list_to_call),
+    writeStored: (list) => this.storage.set(CONSTANTS.store_api_list_to_call, list),
+    send: (call) => this.post(call.url, call.param, call.tokenKey, call.headers, false),
+    now: () => Date.now(),
+  });
+
+  /**
+   * Sends a POST. Completes with a response record or a failure record, or with nothing when the
+   * device is offline (the call was then queued or refused with the offline alert). Never fails.
+   * `tokenKey` "" sends no token; any name other than "__csrf_token" names a token chain.
+   */
+  async post(
+    url: string,
+    params: RequestParams,
+    tokenKey: string = CSRF_TOKEN_KEY,
+    headers: HttpHeaders = {},
+    callApiLater = false,
+    userMessage?: UserMessage,
+  ): Promise<ApiResult | undefined> {
+    try {
+      const { connected } = await this.network.getStatus();
+      if (!connected)
+        return await this.offlinePost(url, params, tokenKey, headers, callApiLater, userMessage);
+
+      const tokens = tokenKey ? readTokenList(await this.storage.get(CONSTANTS.store_tokens)) : null;
+      const body = withToken(params, tokenKey, tokens);
+      if (!body) return { url };
+      const serializer = isMultipartForm(body) ? 'multipart' : 'urlencoded';
+      const response = this.platform.is('desktop')
+        ? await this.sendDesktopRequest(url, { method: 'post', data: body, headers, serializer })
+        : await this.nativeHttp.sendRequest(url, {
+            method: 'post',
+            data: toNativeData(body),
+            headers,
+            serializer,
+          });
+
+      if (isTokenChain(tokenKey)) await this.storeNextToken(tokenKey, response.data);
+      return response as ApiResponse;
+    } catch (failure) {
+      // Transport failures, an unreadable network state and a refused token write all end here.
+      return toFailure(failure, url);
+    }
+  }
+
+  /** Sends a GET; fails with a failure record. No token, no network check, never queued. */
+  async get(
+    url: string,
+    headers: HttpHeaders = {},
+    responseType: ResponseType = 'json',
+    sendCookies = true,
+  ): Promise<ApiResponse> {
+    try {
+      if (this.platform.is('desktop')) {
+        return await this.sendDesktopRequest(
+          url,
+          { method: 'get', data: {}, headers, serializer: 'urlencoded', responseType },
+          sendCookies,
+        );
+      }
+      // The native client's cookie store always sends its cookies.
+      return (await this.nativeHttp.sendRequest(url, {
+        method: 'get',
+        params: {},
+        headers,
+        responseType: responseType === 'arraybuffer' ? 'arraybuffer' : 'text',
+      })) as ApiResponse;
+    } catch (failure) {
+      // Callers get the failure record alone, never what else the transport attached.
+      throw toFailure(failure, url);
+    }
+  }
+
+  /** The desktop shell's request, with the stored session cookies unless the caller set its own. */
+  async sendDesktopRequest(
+    url: string,
+    options: DesktopRequestInput,
+    sendCookies = true,
+  ): Promise<ApiResponse> {
+    const data: DesktopRequestOptions['data'] = isMultipartForm(options.data)
+      ? options.data.fields.map(({ name, value }) => ({ key: name, value }))
+      : options.data;
+    const headers = { ...options.headers };
+    const cookies = await this.storage.get(CONSTANTS.store_cookies);
+    const callerSetCookie = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
+    if (typeof cookies === 'string' && cookies && sendCookies && !callerSetCookie)
+      headers['cookie'] = cookies;
+    return this.desktop.sendRequest(url, {
+      ...options,
+      data,
+      headers,
+      responseType: options.responseType ?? 'json',
+    });
+  }
+
+  /** The standard alert for a request outcome. Completes once the alert is shown. */
+  async showAlert(request: AlertRequest): Promise<void> {
+    const { header, message } = standardAlertContent(request, await this.texts);
+    await this.alerts.present({ header, message, buttons: [{ text: OK_BUTTON }] });
+  }
+
+  /** The offline alerts: the throttled queued notice, or the refusal with the caller's or the standard texts. */
+  async informUser(callApiLater: boolean, userMessage?: UserMessage): Promise<void> {
+    const texts = await this.texts;
+    if (callApiLater) {
+      if (!this.queue.takeNoticeTurn()) return;
+      await this.alert(texts['ALERT.noInternetConnection'], texts['ALERT.apiWillSynchLater']);
+    } else if (userMessage?.title) {
+      await this.alert(userMessage.title, userMessage.message ?? '');
+    } else {
+      await this.alert(texts['ALERT.noInternetConnection'], texts['ALERT.offlineNotAvailable']);
+    }
+  }
+
+  /** Sends the saved offline calls (see `ApiQueue.callSavedApis`). */
+  callSavedApis(): Promise<void> {
+    return this.queue.callSavedApis();
+  }
+
+  /** One check of the queue's settle loop. */
+  waitFinish(): void {
+    this.queue.waitFinish();
+  }
+
+  /** Saves a batch of offline calls with the batch rules applied. */
+  callApiLater(list: SavedCall[]): Promise<void> {
+    return this.queue.callApiLater(list);
+  }
+
+  private async offlinePost(
+    url: string,
+    params: RequestParams,
+    tokenKey: string,
+    headers: HttpHeaders,
+    callApiLater: boolean,
+    userMessage?: UserMessage,
+  ): Promise<ApiFailure | undefined> {
+    // Only calls with a map of fields can be kept for later.
+    if (callApiLater && !isMultipartForm(params)) {
+      const call = { url, param: { ...(params as FormFields) }, tokenKey, headers: { ...headers } };
+      if (await this.queue.enqueue(call)) {
+        await this.informUser(true);
+        return undefined;
+      }
+      // Not kept (the store refused it): refused like any other offline call, not promised for later.
+    }
+    await this.informUser(false, userMessage);
+    return undefined;
+  }
+
+  /** Moves one token chain on; the other entries stay as the store holds them now. */
+  private async storeNextToken(tokenKey: string, nextToken: unknown): Promise<void> {
+    const current = readTokenList(await this.storage.get(CONSTANTS.store_tokens));
+    // Signed out meanwhile: no list to keep a token in.
+    if (!current) return;
+    if (!(await this.storage.set(CONSTANTS.store_tokens, advanceTokenChain(current, tokenKey, nextToken)))) {
+      throw new Error('token list not stored');
+    }
+  }
+
+  private alert(header: string, message: string): Promise<unknown> {
+    return this.alerts.present({ header, message, buttons: [{ text: OK_BUTTON }] });
+  }
+
+  private async initTranslation(): Promise<ApiAlertTexts> {
+    const keys = API_ALERT_KEYS.filter((key) => key !== 'ALERT.serverNotReachableMessage');
+    const [texts, serverNotReachableMessage] = await Promise.all([
+      this.language.getMany(keys),
+      this.language.get('ALERT.serverNotReachableMessage', escapeParams({ serverUrl: CONSTANTS.kvl_base })),
+    ]);
+    // The catalogue's text ends where the deployment's support address follows.
+    const withSupport = `${serverNotReachableMessage}${escapeHtml(CONSTANTS.support_email)}.`;
+    return { ...texts, 'ALERT.serverNotReachableMessage': withSupport } as ApiAlertTexts;
+  }
+}
+
+/** The body as the native client takes it: a multipart form becomes form data with repeated names kept. */
+function toNativeData(params: RequestParams): NativeHttpData {
+  if (!isMultipartForm(params)) return params as NativeHttpData;
+  const form = new FormData();
+  for (const { name, value } of params.fields) form.append(name, String(value));
+  return form;
+}

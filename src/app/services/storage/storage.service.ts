@@ -1,0 +1,159 @@
+import { Injectable, inject } from '@angular/core';
+import { CONSTANTS } from '../../../assets/constants';
+import { DESKTOP_BRIDGE } from '../../platform/desktop-bridge.port';
+import { NATIVE_FILES } from '../../platform/native-files.port';
+import { PREFERENCES } from '../../platform/preferences.port';
+import { PlatformService } from '../platform/platform.service';
+
+/** Entries written at every start while nobody is signed in, and after every clearing. */
+export function initialStoreValues(): Array<[string, unknown]> {
+  return [
+    [CONSTANTS.store_kavels_cookie, ''],
+    [CONSTANTS.store_booklist, []],
+    [CONSTANTS.store_classroomslist, []],
+    [CONSTANTS.store_offline_viewer_v, ''],
+    [CONSTANTS.store_api_list_to_call, []],
+    [CONSTANTS.store_paradata, []],
+    [CONSTANTS.store_push_info, { isOn: false, deviceId: '' }],
+  ];
+}
+
+/**
+ * The client's persistent memory: JSON values under text keys, plus the directories of downloaded books.
+ * Store operations run one after another in the order they were issued, so a read sees every earlier write.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly preferences = inject(PREFERENCES);
+  private readonly platform = inject(PlatformService);
+  private readonly files = inject(NATIVE_FILES);
+  private readonly desktop = inject(DESKTOP_BRIDGE);
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    // The chain must go on after a failed operation; the caller still sees the failure.
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Stores the JSON text of `value`; completes with false when it cannot be encoded or stored. */
+  set(key: string, value: unknown): Promise<boolean> {
+    return this.inOrder(async () => {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(value ?? null);
+      } catch {
+        return false; // cyclic or otherwise unencodable value
+      }
+      try {
+        await this.preferences.set({ key, value: text });
+        return true;
+      } catch {
+        return false; // the store refused the write (e.g. it is full)
+      }
+    });
+  }
+
+  /** The decoded value, or null when the key is absent, its text is not valid JSON or the store fails. */
+  get<T = unknown>(key: string): Promise<T | null> {
+    return this.inOrder(async () => {
+      try {
+        const { value } = await this.preferences.get({ key });
+        return value === null ? null : (JSON.parse(value) as T);
+      } catch {
+        return null; // unreadable entry: treated as nothing stored
+      }
+    });
+  }
+
+  /** Removes one entry; completes with false when the store fails. */
+  remove(key: string): Promise<boolean> {
+    return this.inOrder(() =>
+      this.preferences.remove({ key }).then(
+        () => true,
+        () => false,
+      ),
+    );
+  }
+
+  /** Removes every entry, then writes the initial values again and makes sure the directories exist. */
+  async clear(): Promise<void> {
+    await this.inOrder(() => this.preferences.clear().catch(() => undefined));
+    await this.initStorage(true);
+  }
+
+  /**
+   * Start-up initialisation. While nobody is signed in ("isNewApp" absent), or right after a clearing,
+   * the initial values are written and the storage directories created; otherwise nothing changes.
+   */
+  async initStorage(afterCleared = false): Promise<void> {
+    const isNewApp = await this.get(CONSTANTS.store_is_new_app);
+    if (isNewApp !== null && !afterCleared) return;
+    await Promise.all(initialStoreValues().map(([key, value]) => this.set(key, value)));
+    if (this.platform.is('desktop')) {
+      const base = await this.getDownloadPath(true);
+      const books = `${base}${CONSTANTS.storage_path_books}`;
+      await this.desktop
+        .createStorageDirectories([books, `${books}${CONSTANTS.storage_path_images}`])
+        .catch(() => undefined);
+    } else if (this.platform.is('android')) {
+      await this.createStorageDirectories();
+    }
+  }
+
+  /** The platform's download path, ending in "/"; unless `onlyBase`, followed by "books/". */
+  async getDownloadPath(onlyBase = false): Promise<string> {
+    const base = await this.downloadBase();
+    return onlyBase ? base : `${base}${CONSTANTS.storage_path_books}`;
+  }
+
+  /** Creates "books" and "books/images" under the download path; true when both exist afterwards. */
+  async createStorageDirectories(): Promise<boolean> {
+    const results = await this.createNonExistingDirectories(
+      [CONSTANTS.storage_path_books, CONSTANTS.storage_path_images].map((name) => name.replace(/\/$/, '')),
+      true,
+    );
+    return results.every(Boolean);
+  }
+
+  /**
+   * Creates a chain of directories, each inside the previous one, starting at the download path when
+   * `createBase` is true and at the books directory otherwise. Completes with the outcome of each step.
+   */
+  async createNonExistingDirectories(names: string[], createBase = false): Promise<boolean[]> {
+    let base = await this.getDownloadPath(createBase);
+    const results: boolean[] = [];
+    for (const name of names) {
+      results.push(await this.createNonExistingDirectory(base, name));
+      base = `${base}${name}/`;
+    }
+    return results;
+  }
+
+  /** True when `name` exists in `basePath` as a directory or was created there, false when that failed. */
+  async createNonExistingDirectory(basePath: string, name: string): Promise<boolean> {
+    const dir = `${basePath}${basePath.endsWith('/') ? '' : '/'}`;
+    if (this.platform.is('desktop')) {
+      return this.desktop.createStorageDirectories([`${dir}${name}/`]).then(
+        () => true,
+        () => false,
+      );
+    }
+    try {
+      if (await this.files.checkDir(dir, name)) return true;
+      await this.files.createDir(dir, name, false);
+      return true;
+    } catch {
+      return false; // missing parent, a file of that name, or no permission
+    }
+  }
+
+  private async downloadBase(): Promise<string> {
+    let base: string;
+    if (this.platform.is('desktop')) base = await this.desktop.getUserDataPath();
+    else if (this.platform.is('android')) base = this.files.externalDataDirectory ?? this.files.dataDirectory;
+    else base = this.files.tempDirectory ?? this.files.dataDirectory;
+    return base.endsWith('/') ? base : `${base}/`;
+  }
+}
