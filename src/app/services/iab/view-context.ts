@@ -1,0 +1,37 @@
+import { Book } from '../../models';
+
+/** What the client knows about one browser view it opened. */
+export interface ViewContext {
+  /** The address the view was opened with. */
+  openedUrl: string;
+  /** The e-book the view shows, once the viewer adaptations were added. */
+  book?: Book;
+  /** Page-address prefix of the offline book's own folder, for a book opened from disk. */
+  bookFolder?: string;
+  /** Pieces of the desktop script that are still being put together. */
+  pendingPieces: Promise<unknown>[];
+}
+
+/** The folder part of an address, ending in "/". */
+export function folderOf(address: string): string {
+  return address.slice(0, address.lastIndexOf('/') + 1);
+}
+
+/**
+ * Trusted page origins of a view: the portal, the forwarding server and, for an offline book, its own
+ * folder. Prefixes end in "/" so that a look-alike host ("portal.example.evil") does not match.
+ */
+export function showsTrustedPage(pageUrl: string | undefined, context: ViewContext, portalBase: string, forwardingBase: string): boolean {
+  if (!pageUrl) {
+    return false;
+  }
+  const prefixes = [withSlash(portalBase), withSlash(forwardingBase)];
+  if (context.bookFolder) {
+    prefixes.push(context.bookFolder);
+  }
+  return pageUrl === forwardingBase || prefixes.some((prefix) => pageUrl.startsWith(prefix));
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
