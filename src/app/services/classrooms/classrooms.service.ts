@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { CONSTANTS } from '../../../assets/constants';
+import { Book, Classroom } from '../../models';
+import { BooklistService } from '../booklist/booklist.service';
+import { StorageService } from '../storage/storage.service';
+import { schoolYearText } from './school-year';
+
+/** Local handling of the user's classrooms. */
+@Injectable({ providedIn: 'root' })
+export class ClassroomsService {
+  private readonly storage = inject(StorageService);
+  private readonly booklistService = inject(BooklistService);
+
+  /**
+   * The server's classroom list as the client keeps it: each classroom laid over the stored one of the
+   * same `id`, the school year written as "23/24", and every class book merged with the user's own book
+   * or given a cover of its own. The result keeps the server's order.
+   */
+  async transformListElements(serverClassroomsList: Classroom[], booklist: Book[]): Promise<Classroom[]> {
+    if (!Array.isArray(serverClassroomsList))
+      throw new Error('The classroom list of the answer is not a list');
+    const storedList = await this.storage.get<Classroom[]>(CONSTANTS.store_classroomslist);
+    const stored = new Map<number, Classroom>();
+    for (const classroom of Array.isArray(storedList) ? storedList : []) stored.set(classroom.id, classroom);
+    const ownBooks = new Map(booklist.map((book) => [book.id, book]));
+
+    return Promise.all(
+      serverClassroomsList.map(async (serverClassroom) => {
+        const storedClassroom = stored.get(serverClassroom.id);
+        const classroom: Classroom = {
+          ...(storedClassroom ?? {}),
+          ...serverClassroom,
+          school_year: schoolYearText(serverClassroom.school_year),
+        };
+        if (!Array.isArray(serverClassroom.book_list)) {
+          throw new Error(`Classroom ${serverClassroom.id} came without its book list`);
+        }
+        if (classroom.book_list.length > 0) {
+          classroom.book_list = await Promise.all(
+            classroom.book_list.map((classBook) =>
+              this.transformClassBook(classBook, ownBooks, storedClassroom),
+            ),
+          );
+        }
+        return classroom;
+      }),
+    );
+  }
+
+  private async transformClassBook(
+    classBook: Book,
+    ownBooks: Map<number, Book>,
+    storedClassroom: Classroom | undefined,
+  ): Promise<Book> {
+    const ownBook = ownBooks.get(classBook.id);
+    if (ownBook) return { ...ownBook, ...classBook };
+
+    const storedBook = storedClassroom?.book_list?.find(
+      (book) => book.id === classBook.id && !!book.imageSrc,
+    );
+    if (storedBook) return { ...storedBook, ...classBook };
+
+    const withCover = await this.booklistService.downloadBookCover(classBook);
+    return { ...withCover, isRedeemed: false, ...classBook };
+  }
+}

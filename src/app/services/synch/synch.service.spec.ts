@@ -1,0 +1,436 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { CONSTANTS } from '../../../assets/constants';
+import { Book, Classroom } from '../../models';
+import { RecordingAlertService } from '../../../testing/fake-alerts';
+import { Deferred, flushMicrotasks } from '../../../testing/failure-plan';
+import { FakeReply } from '../../../testing/fake-http-responder';
+import { PlatformVariant } from '../../../testing/fake-user-agent';
+import { TestPlatform } from '../../../testing/test-platform';
+import { ApiService } from '../api/api.service';
+import { AuthenticationService } from '../authentication/authentication.service';
+import { DataStoreService } from '../data-store/data-store.service';
+import { StorageService } from '../storage/storage.service';
+import { SynchAnswer, SynchResult } from './synch-answer';
+import { SynchService } from './synch.service';
+import { aBook, aClassroom, aUser, setUpSynchTestBed, until } from './synch-test-setup';
+
+const NOW = new Date(2024, 8, 2, 10, 0).getTime();
+const TOKENS = { __csrf_token: 'csrf-1', book_list: 'b-1', class_list: 'c-1' };
+const STORED_BOOK = aBook(9, '19', { imageSrc: 'kvlfile:///covers/9.jpg', lastUpdated: NOW });
+const STORED_CLASSROOM = aClassroom(5, { school_year: '22/23' });
+
+function answerWith(fields: Partial<Record<keyof SynchAnswer, unknown>> = {}): Record<string, unknown> {
+  return {
+    minimum_app_version: '1.0.0',
+    books: [aBook(1, '11')],
+    classes: [aClassroom(7)],
+    device_ids: [],
+    user: aUser(),
+    tokens: { __csrf_token: 'csrf-2', book_list: 'b-2', class_list: 'c-2' },
+    ...fields,
+  };
+}
+
+interface Bed {
+  service: SynchService;
+  platform: TestPlatform;
+  alerts: RecordingAlertService;
+  dataStore: DataStoreService;
+  storage: StorageService;
+  auth: AuthenticationService;
+}
+
+function setUp(
+  options: { userAgent?: PlatformVariant; online?: boolean; stored?: Record<string, unknown> } = {},
+): Bed {
+  const { platform, alerts } = setUpSynchTestBed({
+    userAgent: options.userAgent,
+    online: options.online,
+    stored: {
+      [CONSTANTS.store_is_new_app]: 'true',
+      [CONSTANTS.store_kavels_cookie]: 'k-1',
+      [CONSTANTS.store_tokens]: TOKENS,
+      [CONSTANTS.store_booklist]: [STORED_BOOK],
+      [CONSTANTS.store_classroomslist]: [STORED_CLASSROOM],
+      [CONSTANTS.store_user]: aUser({ global_teacher_p: 1 }),
+      ...options.stored,
+    },
+  });
+  platform.server.get(/\/thumb\/\d+$/, { body: new Uint8Array([1, 2, 3]) });
+  return {
+    service: TestBed.inject(SynchService),
+    platform,
+    alerts,
+    dataStore: TestBed.inject(DataStoreService),
+    storage: TestBed.inject(StorageService),
+    auth: TestBed.inject(AuthenticationService),
+  };
+}
+
+const synchRequests = (platform: TestPlatform) => platform.server.requestsTo(CONSTANTS.br_synch);
+const codesOf = (books: Book[] | null | undefined) => books?.map((book) => String(book.code)) ?? null;
+const okAlert = (header: string) => ({ header, backdropDismiss: true, buttons: [{ text: 'OK' }] });
+
+describe('SynchService', () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  describe('synch and synchAlerts', () => {
+    type Shown = 'server' | 'stored' | 'nothing';
+    const rows: Array<{
+      name: string;
+      userAgent?: PlatformVariant;
+      reply?: FakeReply;
+      online?: boolean;
+      justFill?: boolean;
+      result: SynchResult;
+      shown: Shown;
+      alert?: object;
+      text?: RegExp;
+    }> = [
+      {
+        name: 'an answer for an e-mail with one "@"',
+        reply: { body: answerWith() },
+        result: 'SUCCESS',
+        shown: 'server',
+      },
+      {
+        name: 'an answer without a minimum version',
+        reply: { body: answerWith({ minimum_app_version: undefined }) },
+        result: 'SUCCESS',
+        shown: 'server',
+      },
+      {
+        name: 'an answer with an empty minimum version',
+        reply: { body: answerWith({ minimum_app_version: '' }) },
+        result: 'SUCCESS',
+        shown: 'server',
+      },
+      {
+        name: 'a minimum version above the client',
+        reply: { body: answerWith({ minimum_app_version: '1.10.0' }) },
+        result: 'APP-UPDATE-REQUIRED',
+        shown: 'stored',
+        alert: { header: 'Update erforderlich', backdropDismiss: false, buttons: [] },
+        text: /^Ihre App-Version ist veraltet\./,
+      },
+      {
+        name: 'on mobile, an answer that comes as body text',
+        userAgent: 'android',
+        reply: { body: JSON.stringify(answerWith()) },
+        result: 'SUCCESS',
+        shown: 'server',
+      },
+      {
+        name: 'on mobile, status 502',
+        userAgent: 'ios',
+        reply: { status: 502, body: 'Bad Gateway' },
+        result: 'SERVERNOTREACHABLE',
+        shown: 'nothing',
+        alert: okAlert('Server nicht erreichbar'),
+      },
+      {
+        name: 'a refused session',
+        reply: { body: { msg: 'Unauthorized' } },
+        result: 'ACOUNT-UNAUTHORIZED',
+        shown: 'nothing',
+      },
+      { name: 'any other message', reply: { body: { msg: 'Maintenance' } }, result: '', shown: 'nothing' },
+      {
+        name: 'status 502',
+        reply: { status: 502, body: 'Bad Gateway' },
+        result: 'SERVERNOTREACHABLE',
+        shown: 'nothing',
+        alert: okAlert('Server nicht erreichbar'),
+        text: new RegExp(
+          `^${CONSTANTS.kvl_base} konnte nicht erreicht werden\\.\\nBitte .*${CONSTANTS.support_email}\\.$`,
+        ),
+      },
+      {
+        name: 'status 500',
+        reply: { status: 500, body: 'Internal Server Error' },
+        result: 'ERROR',
+        shown: 'nothing',
+        alert: {
+          header: 'Synchronisierung fehlgeschlagen',
+          buttons: [{ text: 'Abbrechen' }, { text: 'Synchronisieren' }],
+        },
+        text: /^Die Anfrage konnte nicht bearbeitet werden\. Erneut versuchen\?$/,
+      },
+      {
+        name: 'a body that is not JSON',
+        reply: { body: 'Wartungsarbeiten' },
+        result: 'ERROR',
+        shown: 'nothing',
+        alert: { header: 'Synchronisierung fehlgeschlagen' },
+      },
+      {
+        name: 'no connection when stored data may be shown',
+        online: false,
+        justFill: true,
+        result: 'SUCCESS',
+        shown: 'stored',
+      },
+      {
+        name: 'no connection otherwise',
+        online: false,
+        result: 'OFFLINE',
+        shown: 'nothing',
+        alert: okAlert('Sie sind offline'),
+        text: /^Verbinden Sie Ihr Gerät mit dem Internet und versuchen Sie es erneut\.$/,
+      },
+    ];
+
+    it.each(rows)(
+      '$name: $result',
+      async ({ userAgent, reply, online, justFill, result, shown, alert, text }) => {
+        const { service, platform, alerts, dataStore, storage } = setUp({ userAgent, online });
+        if (reply) platform.server.get(CONSTANTS.br_synch, reply);
+
+        expect(await service.synch(justFill ?? false)).toBe(result);
+
+        const expectedCodes = { server: ['11'], stored: ['19'], nothing: null }[shown];
+        expect(codesOf(dataStore.booklist.value)).toEqual(expectedCodes);
+        expect(codesOf(await storage.get<Book[]>(CONSTANTS.store_booklist))).toEqual(
+          shown === 'server' ? ['11'] : ['19'],
+        );
+
+        await service.synchAlerts(result);
+        expect(alerts.alerts).toHaveLength(alert ? 1 : 0);
+        if (alert) expect(alerts.last!.spec).toMatchObject(alert);
+        if (text) expect(alerts.last!.text).toMatch(text);
+      },
+    );
+
+    it('publishes and stores the merged data of an accepted answer', async () => {
+      const { service, platform, dataStore, storage } = setUp();
+      const user = aUser({ global_teacher_p: 1, notifications_p: 1 });
+      platform.server.get(CONSTANTS.br_synch, { body: answerWith({ user }) });
+
+      expect(await service.synch(false)).toBe('SUCCESS');
+
+      expect(dataStore.isGlobalTeacher.value).toBe(true);
+      expect(dataStore.classroomsList.value).toEqual([
+        expect.objectContaining({ id: 7, school_year: '23/24' }),
+      ]);
+      expect(dataStore.booklist.value).toEqual([
+        expect.objectContaining({ code: '11', isDownloaded: false, isExpired: false }),
+      ]);
+      expect(await storage.get(CONSTANTS.store_tokens)).toEqual({
+        __csrf_token: 'csrf-2',
+        book_list: 'b-2',
+        class_list: 'c-2',
+      });
+      expect(await storage.get(CONSTANTS.store_user)).toEqual(user);
+      expect(await storage.get(CONSTANTS.store_classroomslist)).toEqual(dataStore.classroomsList.value);
+    });
+
+    it('signs out at once after an e-mail with two "@" and stores nothing of the answer', async () => {
+      const { service, platform, alerts, storage, auth } = setUp();
+      await auth.loaded;
+      platform.server.get(CONSTANTS.br_synch, {
+        body: answerWith({ user: aUser({ email: 'anna@schule.de@deleted' }) }),
+      });
+
+      const result = await service.synch(false);
+      expect(result).toBe('ACOUNT-DELETED');
+      expect(await storage.get(CONSTANTS.store_tokens)).toEqual(TOKENS);
+
+      await service.synchAlerts(result);
+      expect(alerts.last!.spec).toMatchObject(okAlert('Sie wurden ausgeloggt'));
+      expect(alerts.last!.text).toBe(
+        'Ihr Konto wurde deaktiviert oder gelöscht. Sie wurden daher ausgeloggt.',
+      );
+      const router = TestBed.inject(Router);
+      await until(() => router.url === '/login');
+      expect(auth.isAuthenticated.value).toBe(false);
+      expect(await storage.get(CONSTANTS.store_is_new_app)).toBeNull();
+      expect(await storage.get(CONSTANTS.store_booklist)).toEqual([]);
+    });
+
+    it('on mobile hands the stored session cookie to the native client after a refused session', async () => {
+      const { service, platform } = setUp({ userAgent: 'android' });
+      platform.server.get(CONSTANTS.br_synch, { body: JSON.stringify({ msg: 'Unauthorized' }) });
+
+      expect(await service.synch(false)).toBe('ACOUNT-UNAUTHORIZED');
+      expect(platform.http.getCookieString(CONSTANTS.kvl_base)).toBe('kavels="k-1"');
+    });
+  });
+
+  describe('synchronizeData', () => {
+    it.each([
+      ['twice', Infinity, ['19']],
+      ['once', 1, ['11']],
+    ])('after a session refused %s shows the data without an alert', async (_times, refusals, codes) => {
+      const { service, platform, alerts, dataStore } = setUp();
+      platform.server.get(CONSTANTS.br_synch, { body: answerWith() });
+      platform.server.get(CONSTANTS.br_synch, { body: { msg: 'Unauthorized' } }, refusals);
+
+      await service.synchronizeData(false);
+
+      expect(synchRequests(platform)).toHaveLength(2);
+      expect(codesOf(dataStore.booklist.value)).toEqual(codes);
+      expect(alerts.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['Synchronisieren', 2, ['11']],
+      ['Abbrechen', 1, ['19']],
+    ])(
+      'after a failure, "%s" in the retry dialog leads to the data of the server or the store',
+      async (button, requests, codes) => {
+        const { service, platform, alerts, dataStore } = setUp();
+        platform.server.get(CONSTANTS.br_synch, { body: answerWith() });
+        platform.server.get(CONSTANTS.br_synch, { status: 500, body: 'Internal Server Error' }, 1);
+
+        await service.synchronizeData(false);
+        await alerts.last!.press(button);
+        await until(() => dataStore.booklist.value !== null);
+
+        expect(synchRequests(platform)).toHaveLength(requests);
+        expect(codesOf(dataStore.booklist.value)).toEqual(codes);
+        expect(alerts.alerts).toHaveLength(1);
+      },
+    );
+  });
+
+  describe('setDataStoreData', () => {
+    it.each([
+      ['still exists', { id: 7 }, { id: 7, subject: 'Physik' }],
+      ['no longer exists', { id: 99 }, null],
+      ['was not open', null, null],
+    ])('replaces the current classroom that %s', (_case, open, expected) => {
+      const { service, dataStore } = setUp();
+      dataStore.updateCurrentClassroom(open ? aClassroom(open.id) : null);
+
+      service.setDataStoreData({ books: [], classrooms: [aClassroom(7, { subject: 'Physik' })], user: null });
+
+      expect(dataStore.currentClassroom.value).toEqual(expected ? expect.objectContaining(expected) : null);
+      expect(dataStore.isGlobalTeacher.value).toBe(false);
+    });
+  });
+
+  describe('setMissingCookie', () => {
+    it.each([
+      ['with', 1, TOKENS],
+      ['without', 2, { book_list: 'b-2', class_list: 'c-2' }],
+    ])(
+      'stores the renewed session cookie; an answer %s an anti-forgery token makes %i request(s)',
+      async (_with, requests, tokens) => {
+        const { service, platform, storage } = setUp();
+        platform.server.get(CONSTANTS.br_synch, {
+          body: answerWith({ tokens }),
+          headers: { 'set-cookie': ['ad_session_id="s-2"; Path=/; HttpOnly', 'other="x"; Path=/'] },
+        });
+
+        await service.synch(false);
+        await until(() => service.callSynchOnce === 0 && synchRequests(platform).length === requests);
+        await flushMicrotasks(200);
+
+        expect(synchRequests(platform)).toHaveLength(requests);
+        expect(await storage.get(CONSTANTS.store_session_cookie)).toBe('s-2');
+        expect(await storage.get(CONSTANTS.store_cookies)).toBe('kavels="k-1";ad_session_id="s-2";');
+      },
+    );
+  });
+
+  describe('answers that arrive late', () => {
+    function holdSynchAnswer(platform: TestPlatform): Deferred<FakeReply> {
+      const reply = new Deferred<FakeReply>();
+      platform.server.get(CONSTANTS.br_synch, () => reply.promise);
+      return reply;
+    }
+
+    it('drops an answer, and its cookie repair, that arrives after a sign-out', async () => {
+      const { service, platform, dataStore, storage, auth } = setUp();
+      await auth.loaded;
+      const reply = holdSynchAnswer(platform);
+      const running = service.synch(false);
+      await until(() => synchRequests(platform).length === 1);
+
+      await auth.logout();
+      reply.resolve({
+        body: answerWith({ tokens: {} }),
+        headers: { 'set-cookie': ['ad_session_id="s-2"; Path=/'] },
+      });
+
+      expect(await running).toBe('');
+      await flushMicrotasks(200);
+      expect(synchRequests(platform)).toHaveLength(1);
+      expect(dataStore.booklist.value).toBeNull();
+      expect(await storage.get(CONSTANTS.store_booklist)).toEqual([]);
+      expect(await storage.get(CONSTANTS.store_user)).toBeNull();
+      expect(await storage.get(CONSTANTS.store_tokens)).toBeNull();
+      expect(await storage.get(CONSTANTS.store_session_cookie)).toBeNull();
+    });
+
+    it('keeps a chain token that a chained call moved on while the request ran', async () => {
+      const { service, platform, storage } = setUp();
+      platform.server.post(CONSTANTS.br_sort, { body: 'b-3' });
+      const reply = holdSynchAnswer(platform);
+      const running = service.synch(false);
+      await until(() => synchRequests(platform).length === 1);
+
+      await TestBed.inject(ApiService).post(CONSTANTS.br_sort, { sort: '11' }, 'book_list');
+      reply.resolve({
+        body: answerWith({ tokens: { __csrf_token: 'csrf-2', book_list: 'b-1', class_list: 'c-2' } }),
+      });
+
+      expect(await running).toBe('SUCCESS');
+      expect(await storage.get(CONSTANTS.store_tokens)).toEqual({
+        __csrf_token: 'csrf-2',
+        book_list: 'b-3',
+        class_list: 'c-2',
+      });
+    });
+
+    it('keeps download flags that changed while covers were being fetched', async () => {
+      const downloading = aBook(1, '11', {
+        isDownloading: true,
+        isDownloaded: false,
+        imageSrc: 'kvlfile:///c/1.jpg',
+        lastUpdated: NOW,
+      });
+      const downloaded = aBook(2, '12', {
+        isDownloaded: true,
+        imageSrc: 'kvlfile:///c/2.jpg',
+        lastUpdated: NOW,
+      });
+      const { service, platform, dataStore, storage } = setUp({
+        stored: { [CONSTANTS.store_booklist]: [downloading, downloaded] },
+      });
+      const cover = new Deferred<FakeReply>();
+      platform.server.get(`${CONSTANTS.delivery_thumb_download}3`, () => cover.promise);
+      platform.server.get(CONSTANTS.br_synch, {
+        body: answerWith({ books: [aBook(1, '11', { title: 'Neu' }), aBook(2, '12'), aBook(3, '13')] }),
+      });
+
+      const running = service.synch(false);
+      await until(() => platform.server.requestsTo(`${CONSTANTS.delivery_thumb_download}3`).length === 1);
+      // the download of 11 finishes and 12 is removed from the device meanwhile
+      await storage.set(CONSTANTS.store_booklist, [
+        { ...downloading, isDownloading: false, isDownloaded: true },
+        { ...downloaded, isDownloaded: false },
+      ]);
+      cover.resolve({ body: new Uint8Array([1]) });
+
+      expect(await running).toBe('SUCCESS');
+      const flags = (books: Book[] | null) =>
+        books?.map(({ code, title, isDownloaded, isDownloading }) => ({
+          code,
+          title,
+          isDownloaded,
+          isDownloading,
+        }));
+      const expected = [
+        { code: '11', title: 'Neu', isDownloaded: true, isDownloading: false },
+        { code: '12', title: 'Buch 2', isDownloaded: false, isDownloading: undefined },
+        { code: '13', title: 'Buch 3', isDownloaded: false, isDownloading: undefined },
+      ];
+      expect(flags(await storage.get<Book[]>(CONSTANTS.store_booklist))).toEqual(expected);
+      expect(flags(dataStore.booklist.value)).toEqual(expected);
+      expect((await storage.get<Classroom[]>(CONSTANTS.store_classroomslist))?.map((c) => c.id)).toEqual([7]);
+    });
+  });
+});
