@@ -28,7 +28,10 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
     async ({}, use) => {
       const servers = await startServers({ testHooks: true });
       await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
-      await copyFile(servers.certificates.clientP12, path.join(CLIENT_DIR, 'assets/certificates/kvl_local.p12'));
+      await copyFile(
+        servers.certificates.clientP12,
+        path.join(CLIENT_DIR, 'assets/certificates/kvl_local.p12'),
+      );
       const hook = async (name: string, body: unknown = {}) => {
         const answer = await fetch(`${servers.urls.portal}__hooks/${name}`, {
           method: 'POST',

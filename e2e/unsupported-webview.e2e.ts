@@ -11,7 +11,8 @@ test.describe('a web view that cannot start the client', () => {
       await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
       await page.addInitScript((version) => {
         Object.defineProperty(navigator, 'userAgent', {
-          get: () => `Mozilla/5.0 (Linux; Android 10) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.4324.93 Mobile Safari/537.36`,
+          get: () =>
+            `Mozilla/5.0 (Linux; Android 10) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.4324.93 Mobile Safari/537.36`,
         });
       }, chrome);
       await page.goto(shell.clientUrl);

@@ -35,7 +35,9 @@ function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
   });
 }
 
@@ -48,7 +50,12 @@ export async function buildClientIfChanged(log: (line: string) => void = console
     return false;
   }
   log('Building the client for the local deployment ...');
-  await run(process.execPath, [path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'local']);
+  await run(process.execPath, [
+    path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
+    'build',
+    '--configuration',
+    'local',
+  ]);
   await writeFile(STAMP, fingerprint);
   return true;
 }

@@ -40,7 +40,22 @@ async function fileAt(root: string, pathname: string): Promise<string | undefine
  * Serves the built client on loopback. Paths that are not files are routes of the single-page app and get
  * its index.html; only paths that look like files (with an extension) answer 404.
  */
-export async function startClientServer(directory: string): Promise<ClientServer> {
+function listenOn(server: http.Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      resolve();
+    });
+  });
+}
+
+/**
+ * The client keeps its local store under its origin, so the shell serves it on the port of the last run when
+ * that port is free (`preferredPort`); otherwise on a free one.
+ */
+export async function startClientServer(directory: string, preferredPort = 0): Promise<ClientServer> {
   const root = await fs.realpath(directory);
   const indexFile = path.join(root, 'index.html');
   await fs.access(indexFile).catch(() => {
@@ -71,10 +86,12 @@ export async function startClientServer(directory: string): Promise<ClientServer
     }
     createReadStream(file).on('error', () => res.destroy()).pipe(res);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
+  try {
+    await listenOn(server, preferredPort);
+  } catch (error) {
+    if (preferredPort === 0) throw error;
+    await listenOn(server, 0);
+  }
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,

@@ -120,7 +120,16 @@ export class CookieStore {
     return result;
   }
 
-  private async save(): Promise<void> {
+  private saving: Promise<void> = Promise.resolve();
+
+  // The page sets both session cookies at once; their saves share the temporary file, so they run in turn.
+  private save(): Promise<void> {
+    const run = this.saving.then(() => this.write());
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const temporary = `${this.file}.tmp`;
     await fs.writeFile(temporary, JSON.stringify(await this.jar.serialize()), { mode: 0o600 });

@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -64,6 +65,19 @@ export function defaultUserDataDir(platform: NodeJS.Platform = process.platform,
   return path.join(env['XDG_CONFIG_HOME'] ?? path.join(os.homedir(), '.config'), name);
 }
 
+const CLIENT_PORT_FILE = 'client-port';
+
+async function readClientPort(privateDir: string): Promise<number> {
+  const text = await readFile(path.join(privateDir, CLIENT_PORT_FILE), 'utf8').catch(() => '');
+  const port = Number.parseInt(text, 10);
+  return port > 0 && port < 65536 ? port : 0;
+}
+
+async function writeClientPort(privateDir: string, port: string): Promise<void> {
+  await mkdir(privateDir, { recursive: true, mode: 0o700 });
+  await writeFile(path.join(privateDir, CLIENT_PORT_FILE), port);
+}
+
 function isAddress(app: string): boolean {
   return /^https?:\/\//i.test(app);
 }
@@ -95,8 +109,9 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   let server: ClientServer | undefined;
   let clientUrl: string;
   if (appIsDir) {
-    server = await startClientServer(path.resolve(app));
+    server = await startClientServer(path.resolve(app), await readClientPort(privateDir));
     clientUrl = `${server.origin}/`;
+    await writeClientPort(privateDir, new URL(server.origin).port);
   } else {
     clientUrl = new URL(app).href;
   }
@@ -125,6 +140,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   };
 
   // The bridge and the views refer to each other through events; both are ready before any page loads.
+  // eslint-disable-next-line prefer-const -- assigned once the bridge exists; the closure above needs the name first
   let bridgeRef: Bridge | undefined;
   const emit = (event: Parameters<Bridge['emit']>[0], ...values: unknown[]) => void bridgeRef?.emit(event, ...values);
   const views = new BrowserViews({

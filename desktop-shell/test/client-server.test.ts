@@ -33,3 +33,20 @@ describe('client server', () => {
     expect(answer.body).toContain(text);
   });
 });
+
+describe('the port of the client', () => {
+  it('is the preferred one when free, and a free one when it is taken', async () => {
+    const port = Number(new URL(server.origin).port);
+    const second = await startClientServer(CLIENT_DIR, port);
+    try {
+      expect(second.origin).not.toBe(server.origin);
+      const freedPort = Number(new URL(second.origin).port);
+      await second.close();
+      const third = await startClientServer(CLIENT_DIR, freedPort);
+      expect(third.origin).toBe(`http://127.0.0.1:${freedPort}`);
+      await third.close();
+    } finally {
+      await second.close().catch(() => undefined);
+    }
+  });
+});

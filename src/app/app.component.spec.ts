@@ -1,11 +1,162 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CONSTANTS } from '../assets/constants';
+import { TestPlatform, TestPlatformOptions, flushMicrotasks } from '../testing';
+import { RecordingAlertService } from '../testing/fake-alerts';
 import { AppComponent } from './app.component';
+import { routes } from './app.routes';
+import { AuthenticationService } from './services/authentication/authentication.service';
+import { DesktopApiService } from './services/desktopApi/desktop-api.service';
+import { loadCatalogue, provideShellTesting } from './shell.testing';
+
+const SIGNED_IN = { [CONSTANTS.store_is_new_app]: 'true', [CONSTANTS.store_kavels_cookie]: 'session-1' };
+
+async function start(options: TestPlatformOptions = {}) {
+  TestBed.configureTestingModule({
+    imports: [AppComponent],
+    providers: [...provideShellTesting(options), provideIonicAngular(), provideRouter(routes)],
+  });
+  const platform = TestBed.inject(TestPlatform);
+  platform.server.get(CONSTANTS.br_synch, { body: { books: [], classes: [], user: {}, tokens: {} } });
+  const fixture = TestBed.createComponent(AppComponent);
+  await loadCatalogue();
+  await TestBed.inject(AuthenticationService).loaded;
+  await TestBed.inject(Router).navigateByUrl('/');
+  await settle(fixture);
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    platform,
+    element,
+    component: fixture.componentInstance,
+    entries: () =>
+      [...element.querySelectorAll<HTMLElement>('[id^="menu-entry-"]')].map((item) => ({
+        id: item.id,
+        text: item.querySelector('ion-label')?.textContent?.trim(),
+        disabled: (item as HTMLIonItemElement).disabled,
+      })),
+  };
+}
+
+/** Lets the fakes answer, then draws what changed (the scheduler's own frame would come later). */
+async function settle(fixture: { whenStable(): Promise<unknown> }) {
+  await flushMicrotasks(100);
+  await fixture.whenStable();
+  TestBed.tick();
+}
 
 describe('AppComponent', () => {
-  it('renders the Ionic app frame', async () => {
-    await TestBed.configureTestingModule({ imports: [AppComponent], providers: [provideRouter([])] }).compileComponents();
-    const fixture = TestBed.createComponent(AppComponent);
-    expect(fixture.nativeElement.querySelector('ion-app')).not.toBeNull();
+  describe('side menu', () => {
+    it('shows the signed-out menu ending with "Anmelden"', async () => {
+      const { entries } = await start();
+      expect(entries().map((entry) => entry.text)).toEqual([
+        'Kontakt',
+        'Demo',
+        'FAQ',
+        'Impressum',
+        'Anmelden',
+      ]);
+      expect(entries().map((entry) => entry.id)).toEqual([0, 1, 2, 3, 4].map((n) => `menu-entry-${n}`));
+    });
+
+    it('shows the signed-in menu starting with "Übersicht"', async () => {
+      const { entries } = await start({ stored: SIGNED_IN });
+      expect(entries().map((entry) => entry.text)).toEqual([
+        'Übersicht',
+        'Klassen',
+        'E-Books',
+        'Profil',
+        'Kontakt',
+        'Demo',
+        'FAQ',
+        'Impressum',
+      ]);
+    });
+
+    it('rebuilds the menu at the route change after a sign-in', async () => {
+      const { fixture, entries } = await start();
+      TestBed.inject(AuthenticationService).updateIsAuthenticated(true);
+      await TestBed.inject(Router).navigateByUrl('/overview');
+      await settle(fixture);
+      expect(entries()[0].text).toBe('Übersicht');
+      expect(entries().some((entry) => entry.text === 'Anmelden')).toBe(false);
+    });
+
+    it('disables only the web pages while offline, and enables them when the connection returns', async () => {
+      const { fixture, platform, entries } = await start({ online: false });
+      const disabled = () =>
+        entries()
+          .filter((entry) => entry.disabled)
+          .map((entry) => entry.text);
+      expect(disabled()).toEqual(['Kontakt', 'Demo', 'FAQ']);
+
+      platform.network.setOnline(true);
+      await settle(fixture);
+      expect(disabled()).toEqual([]);
+    });
+
+    it('opens a web page in a desktop browser view without the portal header, and the demo with its own adaptations', async () => {
+      const { fixture, platform, element } = await start();
+      element.querySelector<HTMLElement>('#menu-entry-1')!.click();
+      await settle(fixture);
+
+      expect(
+        platform.desktop.callsOf('openDesktopIab').map(([options]) => (options as { url: string }).url),
+      ).toEqual([CONSTANTS.kvl_demo]);
+      const [[, script]] = platform.desktop.callsOf('injectJs') as [[number, string]];
+      expect(script).toContain('cookies-bar');
+      expect(script).toContain('settingsExportPanel');
+    });
+
+    it('opens a route entry', async () => {
+      const { fixture, element } = await start();
+      element.querySelector<HTMLElement>('#menu-entry-3')!.click();
+      await settle(fixture);
+      expect(TestBed.inject(Router).url).toBe('/imprint');
+    });
+  });
+
+  describe('desktop browser view', () => {
+    it('shows only the bar with its close button while a view is open, and the menu again once it is closed', async () => {
+      const { fixture, platform, element } = await start();
+      const bar = () => element.querySelector('#desktop-iab-close');
+      const shellHidden = () => element.querySelector<HTMLElement>('.shell')!.hidden;
+      expect(bar()).toBeNull();
+
+      element.querySelector<HTMLElement>('#menu-entry-0')!.click();
+      await settle(fixture);
+      expect(bar()).not.toBeNull();
+      expect(shellHidden()).toBe(true);
+
+      (bar() as HTMLElement).click();
+      await settle(fixture);
+      expect(platform.desktop.callsOf('closeDesktopIab')).toHaveLength(1);
+      expect(TestBed.inject(DesktopApiService).openBrowserViewId).toBe(0);
+      expect(bar()).toBeNull();
+      expect(shellHidden()).toBe(false);
+    });
+  });
+
+  describe('start', () => {
+    it.each([
+      ['android', 'LIGHT', '#ffffff'],
+      ['ios', 'LIGHT', null],
+      ['desktop', null, null],
+    ] as const)('styles the status bar on %s', async (userAgent, style, color) => {
+      const { platform } = await start({ userAgent });
+      expect(platform.statusBar.style).toBe(style);
+      expect(platform.statusBar.backgroundColor).toBe(color);
+    });
+
+    it('watches the network, records the running version and shows the offline notice when started offline', async () => {
+      const { fixture, platform } = await start({ online: false });
+      await settle(fixture);
+      expect(platform.network.listenerCount()).toBe(1);
+      expect(platform.preferences.json(CONSTANTS.store_app_version)).toBe(platform.desktop.appVersion);
+      expect(TestBed.inject(RecordingAlertService).toasts.map((toast) => toast.message)).toContain(
+        'Sie sind offline.',
+      );
+    });
   });
 });

@@ -1,9 +1,159 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { filter, merge } from 'rxjs';
+import { CONSTANTS } from '../assets/constants';
+import { STATUS_BAR } from './platform';
+import { AppStateService } from './services/appState/app-state.service';
+import { AppUpdateService } from './services/appUpdate/app-update.service';
+import { AuthenticationService } from './services/authentication/authentication.service';
+import { DesktopApiService } from './services/desktopApi/desktop-api.service';
+import { IabService } from './services/iab/iab.service';
+import { LanguageService } from './services/language/language.service';
+import { NetworkService } from './services/network/network.service';
+import { PlatformService } from './services/platform/platform.service';
+import { registerMenuIcons } from './menu-icons';
+import { SideMenuEntry, sideMenuEntries } from './side-menu';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    TranslatePipe,
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRouterOutlet,
+  ],
 })
-export class AppComponent {}
+export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(PlatformService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly network = inject(NetworkService);
+  private readonly appState = inject(AppStateService);
+  private readonly appUpdate = inject(AppUpdateService);
+  private readonly iab = inject(IabService);
+  private readonly desktopApi = inject(DesktopApiService);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  // Created at start so that the catalogue begins loading at once.
+  private readonly language = inject(LanguageService);
+
+  readonly appPages = signal<SideMenuEntry[]>([]);
+  /** Empty until the watcher's first answer; only a reported offline state disables web pages. */
+  readonly online = toSignal(this.network.networkStatus, { initialValue: null });
+  readonly logoSrc = 'assets/svg/kavelio-logo.svg';
+
+  constructor() {
+    registerMenuIcons();
+    // A browser view closes outside this screen's events (the shell, a page message); the bar must go then.
+    merge(this.desktopApi.closeDesktopIabEvent, this.desktopApi.desktopIabMessage)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.changes.markForCheck());
+  }
+
+  ngOnInit(): void {
+    // Each start step runs on its own: one whose platform facility fails must not hold back the others.
+    void this.network.addNetworkListener().catch(() => undefined);
+    void this.appState.listenToAppState().catch(() => undefined);
+    void this.appUpdate.checkAppUpdate().catch(() => undefined);
+    this.appPages.set(this.sideMenu());
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => this.appPages.set(this.sideMenu()));
+    void this.styleStatusBar();
+    void this.network.checkOnlineOROffline().catch(() => undefined);
+  }
+
+  /** The current sign-in value; empty until the stored session has been read. */
+  isUserLoggedIn(): boolean | null {
+    return this.auth.isAuthenticated.value;
+  }
+
+  /** The menu entries for the current sign-in value. */
+  sideMenu(): SideMenuEntry[] {
+    return sideMenuEntries(this.isUserLoggedIn() === true, (url) => this.openWebPage(url));
+  }
+
+  /** Whether the desktop shell shows a browser view over the client. */
+  desktopIabOpen(): boolean {
+    return this.platform.is('desktop') && this.desktopApi.openBrowserViewId !== 0;
+  }
+
+  iconName(entry: SideMenuEntry): string {
+    return this.platform.is('ios') ? `${entry.icon}-outline` : entry.icon;
+  }
+
+  isDisabled(entry: SideMenuEntry): boolean {
+    return entry.func !== undefined && this.online() === false;
+  }
+
+  async select(entry: SideMenuEntry): Promise<void> {
+    if (this.isDisabled(entry)) return;
+    if (entry.func) {
+      entry.func(entry.url);
+      return;
+    }
+    void this.menu.close();
+    await this.nav.navigateRoot(entry.url);
+  }
+
+  /** Opens a portal page without its header and footer; the demo page gets its own adaptations. */
+  openWebPage(url: string): void {
+    const browser = this.iab.createIab(url);
+    this.iab.removeHeaderFooter(browser);
+    if (url === CONSTANTS.kvl_demo) this.iab.injectOnline(browser);
+    void this.iab.injectDesktopLoadStop(browser).catch(() => undefined);
+    // A view that fails to open resets the id later, outside any event of this screen.
+    if (browser instanceof Promise)
+      void browser.catch(() => undefined).finally(() => this.changes.markForCheck());
+  }
+
+  async closeDesktopIab(): Promise<void> {
+    await this.iab.closeDesktopIab().catch(() => undefined);
+    this.changes.markForCheck();
+  }
+
+  private async styleStatusBar(): Promise<void> {
+    if (!this.platform.is('mobile')) return;
+    try {
+      await this.statusBar.setStyle({ style: 'LIGHT' });
+      if (this.platform.is('android')) await this.statusBar.setBackgroundColor({ color: '#ffffff' });
+    } catch {
+      // A web view without a status bar plugin keeps its own colours.
+    }
+  }
+}

@@ -1,3 +1,27 @@
 import { Routes } from '@angular/router';
+import { AuthGuard } from './guards/auth.guard';
+import { AutoLoginGuard } from './guards/autoLogin.guard';
 
-export const routes: Routes = [];
+// Guards use canActivate, which runs at every navigation to the route: a guard decides afresh after a
+// sign-in or sign-out. A guarded screen's code is fetched only once its guard has let it through.
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  {
+    path: 'login',
+    canActivate: [AutoLoginGuard],
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'overview',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/overview/overview.page').then((m) => m.OverviewPage),
+  },
+  {
+    path: 'profile',
+    loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'imprint',
+    loadComponent: () => import('./pages/imprint/imprint.page').then((m) => m.ImprintPage),
+  },
+];

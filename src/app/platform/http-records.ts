@@ -36,7 +36,6 @@ export const HTTP_ERROR = {
   ABORTED: -8,
 } as const;
 
-
 /** True when `value` has the shape of a failure record rather than a response record. */
 export function isHttpFailure(value: unknown): value is HttpFailure<unknown> {
   if (typeof value !== 'object' || value === null) return false;

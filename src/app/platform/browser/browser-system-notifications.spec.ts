@@ -11,7 +11,10 @@ function notificationApi(permission: NotificationPermission, answer: Notificatio
     }
     onclick: (() => void) | null = null;
     closed = false;
-    constructor(readonly title: string, options: { body?: string }) {
+    constructor(
+      readonly title: string,
+      options: { body?: string },
+    ) {
       created.push(Object.assign(this, { body: options.body }));
     }
     close() {
@@ -27,11 +30,14 @@ describe('BrowserSystemNotifications', () => {
     ['default', 'granted', 1],
     ['default', 'denied', 0],
     ['denied', 'denied', 0],
-  ] as const)('with permission %s (answer %s) shows %i notification(s)', async (permission, answer, count) => {
-    const { api, created } = notificationApi(permission, answer);
-    await new BrowserSystemNotifications(api).show({ title: 'T', body: 'B' }, () => undefined);
-    expect(created.length).toBe(count);
-  });
+  ] as const)(
+    'with permission %s (answer %s) shows %i notification(s)',
+    async (permission, answer, count) => {
+      const { api, created } = notificationApi(permission, answer);
+      await new BrowserSystemNotifications(api).show({ title: 'T', body: 'B' }, () => undefined);
+      expect(created.length).toBe(count);
+    },
+  );
 
   it('runs the click handler once clicked and closes the notification', async () => {
     const { api, created } = notificationApi('granted');
@@ -44,6 +50,8 @@ describe('BrowserSystemNotifications', () => {
   });
 
   it('does nothing where the web view has no Notification API', async () => {
-    await expect(new BrowserSystemNotifications(undefined).show({ title: 'T', body: 'B' }, () => undefined)).resolves.toBeUndefined();
+    await expect(
+      new BrowserSystemNotifications(undefined).show({ title: 'T', body: 'B' }, () => undefined),
+    ).resolves.toBeUndefined();
   });
 });

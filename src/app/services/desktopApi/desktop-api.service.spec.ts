@@ -18,7 +18,12 @@ const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then
 
 describe('DesktopApiService', () => {
   describe('start', () => {
-    const startEvents = ['updateDownloadProgress', 'iabMessage', 'closeDesktopIabEvent', 'logToRenderer'] as const;
+    const startEvents = [
+      'updateDownloadProgress',
+      'iabMessage',
+      'closeDesktopIabEvent',
+      'logToRenderer',
+    ] as const;
 
     it('registers the shell events once on desktop, and nothing on mobile', () => {
       const desktop = setUp('desktop');
@@ -62,7 +67,9 @@ describe('DesktopApiService', () => {
       const { service, shell } = setUp();
       await service.createStorageDirectories([]);
       const base = `${shell.userDataPath}/`;
-      expect(shell.callsOf('createStorageDirectories')).toEqual([[[`${base}books/`, `${base}books/images/`]]]);
+      expect(shell.callsOf('createStorageDirectories')).toEqual([
+        [[`${base}books/`, `${base}books/images/`]],
+      ]);
     });
 
     it('hands given directories on unchanged', async () => {
@@ -115,7 +122,13 @@ describe('DesktopApiService', () => {
         expect(await service.setCookie('kavels', 'v1')).toEqual([true]);
         await service.setCookie('kavelp', 'p1', 'https://para.example/para/12');
         expect(shell.cookieRecords).toEqual([
-          { url: CONSTANTS.kvl_base, domain: CONSTANTS.kvl_domain, name: 'kavels', value: 'v1', expirationDate: new Date(2034, 4, 17).getTime() },
+          {
+            url: CONSTANTS.kvl_base,
+            domain: CONSTANTS.kvl_domain,
+            name: 'kavels',
+            value: 'v1',
+            expirationDate: new Date(2034, 4, 17).getTime(),
+          },
           expect.objectContaining({ url: 'https://para.example/para/12', name: 'kavelp' }),
         ]);
       } finally {
@@ -127,9 +140,17 @@ describe('DesktopApiService', () => {
   describe('browser views', () => {
     it('opens a view with the cookie domain and forgets it when closing it', async () => {
       const { service, shell } = setUp();
-      const id = await service.openDesktopIab('https://portal.example/demo', { allowDomain: '.auth.example' });
+      const id = await service.openDesktopIab('https://portal.example/demo', {
+        allowDomain: '.auth.example',
+      });
       expect(shell.callsOf('openDesktopIab')).toEqual([
-        [{ url: 'https://portal.example/demo', iabOptions: { allowDomain: '.auth.example' }, kvlDomain: CONSTANTS.kvl_domain }],
+        [
+          {
+            url: 'https://portal.example/demo',
+            iabOptions: { allowDomain: '.auth.example' },
+            kvlDomain: CONSTANTS.kvl_domain,
+          },
+        ],
       ]);
       service.openBrowserViewId = id;
       const closing = service.closeDesktopIab(id);
@@ -148,7 +169,12 @@ describe('DesktopApiService', () => {
       service.notificationReceived();
       await flush();
       expect(shell.startedServices).toEqual([CONSTANTS.fcm_sender_id, CONSTANTS.fcm_sender_id]);
-      const pushEvents = ['tokenUpdated', 'notificationServiceStarted', 'notificationServiceError', 'notificationReceived'] as const;
+      const pushEvents = [
+        'tokenUpdated',
+        'notificationServiceStarted',
+        'notificationServiceError',
+        'notificationReceived',
+      ] as const;
       expect(pushEvents.map((e) => shell.handlerCount(e))).toEqual([1, 1, 1, 1]);
       expect(service.listenToNotificationReceived).toBe(true);
       expect(service.fcmToken.value).toBe(shell.pushToken);

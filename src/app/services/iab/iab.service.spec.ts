@@ -16,7 +16,12 @@ const book13 = { id: 6, code: '13', title: 'Deutsch 5' } as Book;
 
 function setUp(options: TestPlatformOptions = {}) {
   const { platform } = setUpApi({
-    stored: { [CONSTANTS.store_paradata]: [{ code: '12', paradata: { seite: 3 } }, { code: '13', paradata: [] }] },
+    stored: {
+      [CONSTANTS.store_paradata]: [
+        { code: '12', paradata: { seite: 3 } },
+        { code: '13', paradata: [] },
+      ],
+    },
     ...options,
   });
   TestBed.inject(DataStoreService).updateBooklist([book12, book13]);
@@ -38,7 +43,13 @@ describe('IabService on mobile', () => {
       const { iab, platform } = mobile();
       iab.iabOptions.hidden = 'yes';
       const browser = iab.createIab(PORTAL + 'faq') as FakeInAppBrowserWindow;
-      expect(browser.options).toMatchObject({ location: 'no', hidden: 'yes', closebuttoncaption: 'Schließen', toolbar: 'no', footer: 'no' });
+      expect(browser.options).toMatchObject({
+        location: 'no',
+        hidden: 'yes',
+        closebuttoncaption: 'Schließen',
+        toolbar: 'no',
+        footer: 'no',
+      });
       expect(iab.iabOptions.hidden).toBe('no');
       browser.load();
       browser.load(PORTAL + 'kontakt');
@@ -99,19 +110,25 @@ describe('IabService on mobile', () => {
       ['its own address', 'https://zusatz.example/film', 'https://zusatz.example/film'],
       ['no address', undefined, PORTAL + 'ebook/12'],
       ['an empty address', '', PORTAL + 'ebook/12'],
-    ])('open-extern with %s closes the window and opens the address in the system browser', async (_n, url, opened) => {
-      const { browser, platform } = await openBook();
-      browser.postMessage({ openExtern: true, url });
-      expect(browser.closed).toBe(true);
-      expect(platform.inAppBrowser.systemOpened).toEqual([opened]);
-    });
+    ])(
+      'open-extern with %s closes the window and opens the address in the system browser',
+      async (_n, url, opened) => {
+        const { browser, platform } = await openBook();
+        browser.postMessage({ openExtern: true, url });
+        expect(browser.closed).toBe(true);
+        expect(platform.inAppBrowser.systemOpened).toEqual([opened]);
+      },
+    );
 
-    it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x'])('does not open %s externally', async (url) => {
-      const { browser, platform } = await openBook();
-      browser.postMessage({ openExtern: true, url });
-      expect(platform.inAppBrowser.systemOpened).toEqual([]);
-      expect(browser.closed).toBe(false);
-    });
+    it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x'])(
+      'does not open %s externally',
+      async (url) => {
+        const { browser, platform } = await openBook();
+        browser.postMessage({ openExtern: true, url });
+        expect(platform.inAppBrowser.systemOpened).toEqual([]);
+        expect(browser.closed).toBe(false);
+      },
+    );
 
     it.each([
       ['without a code', { paradata: { seite: 9 } }, { seite: 9 }],
@@ -151,10 +168,16 @@ describe('IabService on mobile', () => {
 
     it('accepts messages from the offline book’s own folder and the forwarding server', async () => {
       const { browser } = await openBook('file:///external/books/12/app.html', true);
-      browser.emit('message', { url: 'file:///external/books/12/kapitel/2.html', data: { paradata: ['eigen'] } });
+      browser.emit('message', {
+        url: 'file:///external/books/12/kapitel/2.html',
+        data: { paradata: ['eigen'] },
+      });
       await settle();
       expect((await storedParadata())?.[0].paradata).toEqual(['eigen']);
-      browser.emit('message', { url: CONSTANTS.kvl_forwarding_url + '/weiter', data: { closeBrowserOn: true } });
+      browser.emit('message', {
+        url: CONSTANTS.kvl_forwarding_url + '/weiter',
+        data: { closeBrowserOn: true },
+      });
       expect(browser.closed).toBe(true);
     });
   });
@@ -190,7 +213,10 @@ describe('IabService on desktop', () => {
     void iab.injectEbookViewer(browser, book12, true);
     await iab.injectDesktopLoadStop(browser);
     const [[, script]] = platform.desktop.callsOf('injectJs') as [number, string][];
-    expect(platform.desktop.callsOf('openDesktopIab')[0][0]).toMatchObject({ url: path, iabOptions: { openOffline: true } });
+    expect(platform.desktop.callsOf('openDesktopIab')[0][0]).toMatchObject({
+      url: path,
+      iabOptions: { openOffline: true },
+    });
 
     vi.useFakeTimers();
     loadPage('/books/12/app.html', '<nav id="mainNav"></nav><a id="x" href="external_link?id=4">Zusatz</a>');
@@ -214,9 +240,14 @@ describe('IabService on desktop', () => {
 
   it('closes the view once it shows the address, through the page’s own message', async () => {
     const { iab, platform } = setUp();
-    const browser = iab.createIab(CONSTANTS.kvl_profil_authenticate_global_teacher, '_blank', iab.iabOptions, {
-      allowDomain: CONSTANTS.teacher_auth_domain,
-    });
+    const browser = iab.createIab(
+      CONSTANTS.kvl_profil_authenticate_global_teacher,
+      '_blank',
+      iab.iabOptions,
+      {
+        allowDomain: CONSTANTS.teacher_auth_domain,
+      },
+    );
     void iab.closeBrowserOn(browser, '/profil');
     await iab.injectDesktopLoadStop(browser);
     const viewId = await (browser as Promise<number>);

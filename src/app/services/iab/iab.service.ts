@@ -124,7 +124,8 @@ export class IabService {
   /** Mobile: the close-button script at every load stop, and the window's messages. */
   setCloseButton(browser: InAppBrowserObject): void {
     this.injectOnLoadstop(browser, this.closeButtonJs);
-    const onMessage = (event: InAppBrowserEvent) => this.handleBrowserMessages(event.data, browser, event.url);
+    const onMessage = (event: InAppBrowserEvent) =>
+      this.handleBrowserMessages(event.data, browser, event.url);
     browser.addEventListener('message', onMessage);
     const onExit = () => {
       browser.removeEventListener('message', onMessage);
@@ -141,7 +142,11 @@ export class IabService {
   injectOnline(browser: IabBrowser): void {
     this.addPiece(
       browser,
-      demoPageScript({ demoUrl: CONSTANTS.kvl_demo, portalBase: CONSTANTS.kvl_base, dialogBody: this.externalDemoJs }),
+      demoPageScript({
+        demoUrl: CONSTANTS.kvl_demo,
+        portalBase: CONSTANTS.kvl_base,
+        dialogBody: this.externalDemoJs,
+      }),
     );
   }
 
@@ -216,7 +221,10 @@ export class IabService {
     }
     if (!offline && browser && !(browser instanceof Promise)) {
       const script = navigationHiderScript();
-      browser.addEventListener('loadstart', () => void browser.executeScript({ code: script }).catch(() => undefined));
+      browser.addEventListener(
+        'loadstart',
+        () => void browser.executeScript({ code: script }).catch(() => undefined),
+      );
     }
   }
 
@@ -265,7 +273,11 @@ export class IabService {
   handleBrowserMessages(data: unknown, browser?: InAppBrowserObject | number, pageUrl?: string): void {
     const message = asPageMessage(data);
     const context = this.senderContext(browser);
-    if (!message || !context || !showsTrustedPage(pageUrl, context, CONSTANTS.kvl_base, CONSTANTS.kvl_forwarding_url)) {
+    if (
+      !message ||
+      !context ||
+      !showsTrustedPage(pageUrl, context, CONSTANTS.kvl_base, CONSTANTS.kvl_forwarding_url)
+    ) {
       return;
     }
     if (isPresent(message.paradata)) {

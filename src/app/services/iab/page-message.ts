@@ -16,7 +16,9 @@ export interface PageMessage {
 
 /** The posted value as a message record, or nothing when it is not a record. */
 export function asPageMessage(data: unknown): PageMessage | undefined {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as PageMessage) : undefined;
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as PageMessage)
+    : undefined;
 }
 
 export function isPresent(value: unknown): boolean {

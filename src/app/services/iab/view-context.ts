@@ -21,7 +21,12 @@ export function folderOf(address: string): string {
  * Trusted page origins of a view: the portal, the forwarding server and, for an offline book, its own
  * folder. Prefixes end in "/" so that a look-alike host ("portal.example.evil") does not match.
  */
-export function showsTrustedPage(pageUrl: string | undefined, context: ViewContext, portalBase: string, forwardingBase: string): boolean {
+export function showsTrustedPage(
+  pageUrl: string | undefined,
+  context: ViewContext,
+  portalBase: string,
+  forwardingBase: string,
+): boolean {
   if (!pageUrl) {
     return false;
   }

@@ -21,7 +21,12 @@ describe('ParadataService', () => {
       it('fetches with the "kavelp" cookie and replaces the book’s record instead of adding one', async () => {
         const { service, platform } = setUp({
           userAgent,
-          stored: { [CONSTANTS.store_paradata]: [{ code: '7', paradata: ['a'] }, { code: '12', paradata: ['alt'] }] },
+          stored: {
+            [CONSTANTS.store_paradata]: [
+              { code: '7', paradata: ['a'] },
+              { code: '12', paradata: ['alt'] },
+            ],
+          },
         });
         platform.server.get(CONSTANTS.para + '12', { body: { notes: ['neu'] } });
         expect(await service.getBookParadataFromServer('12', 'kp-value')).toBe(true);
@@ -64,17 +69,30 @@ describe('ParadataService', () => {
 
   describe('getBookParadata and setBookParadata', () => {
     it('reads the record of the book’s code, also for a numeric code', async () => {
-      const { service } = setUp({ stored: { [CONSTANTS.store_paradata]: [{ code: '12', paradata: { p: 1 } }] } });
-      expect(await service.getBookParadata({ code: 12 as unknown as string })).toEqual({ code: '12', paradata: { p: 1 } });
+      const { service } = setUp({
+        stored: { [CONSTANTS.store_paradata]: [{ code: '12', paradata: { p: 1 } }] },
+      });
+      expect(await service.getBookParadata({ code: 12 as unknown as string })).toEqual({
+        code: '12',
+        paradata: { p: 1 },
+      });
       expect(await service.getBookParadata({ code: '13' })).toBeUndefined();
     });
 
     it('replaces the paradata of a stored book', async () => {
       const { service } = setUp({
-        stored: { [CONSTANTS.store_paradata]: [{ code: '12', paradata: ['alt'] }, { code: '9', paradata: [] }] },
+        stored: {
+          [CONSTANTS.store_paradata]: [
+            { code: '12', paradata: ['alt'] },
+            { code: '9', paradata: [] },
+          ],
+        },
       });
       expect(await service.setBookParadata({ seite: 4 }, { code: '12' })).toBe(true);
-      expect(await stored()).toEqual([{ code: '12', paradata: { seite: 4 } }, { code: '9', paradata: [] }]);
+      expect(await stored()).toEqual([
+        { code: '12', paradata: { seite: 4 } },
+        { code: '9', paradata: [] },
+      ]);
     });
 
     it('keeps nothing for a book that was never downloaded', async () => {

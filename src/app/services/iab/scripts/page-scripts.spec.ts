@@ -4,7 +4,13 @@ import { demoDialogBody, DEMO_DIALOG_TEXT } from './dialog-bodies';
 import { demoPageScript } from './demo-page.script';
 import { headerFooterScript } from './header-footer.script';
 import {
-  click, desktopChannel, loadPage, mobileChannel, page, PORTAL_BACKGROUND_RGB, runInPage,
+  click,
+  desktopChannel,
+  loadPage,
+  mobileChannel,
+  page,
+  PORTAL_BACKGROUND_RGB,
+  runInPage,
 } from './testing/page-fixture';
 
 const PORTAL = 'http://localhost:3000/';
@@ -107,7 +113,8 @@ describe('headerFooterScript', () => {
 });
 
 describe('demoPageScript', () => {
-  const demoScript = () => demoPageScript({ demoUrl: DEMO, portalBase: PORTAL, dialogBody: demoDialogBody() });
+  const demoScript = () =>
+    demoPageScript({ demoUrl: DEMO, portalBase: PORTAL, dialogBody: demoDialogBody() });
   const demoBody =
     '<div id="settingsExportPanel">Export</div>' +
     '<a id="plus" href="/demo/ebookplus/9"><span class="ebpcorner"></span>E-Book+</a>' +
@@ -178,7 +185,10 @@ describe('demoPageScript', () => {
   });
 
   it('shows an error page without the portal chrome, centred', () => {
-    loadPage('/demo/x', '<div id="top"></div><div id="mid"><div class="cent"><p id="err">Fehler</p></div></div><div id="bot"></div>');
+    loadPage(
+      '/demo/x',
+      '<div id="top"></div><div id="mid"><div class="cent"><p id="err">Fehler</p></div></div><div id="bot"></div>',
+    );
     runInPage(demoScript());
     expect(document.getElementById('top')?.style.display).toBe('none');
     expect(document.getElementById('bot')?.style.display).toBe('none');

@@ -1,5 +1,10 @@
 import { desktopLinksScript } from './desktop-links.script';
-import { offlineDialogBody, OFFLINE_DIALOG_TEXT, onlineDialogBody, ONLINE_DIALOG_TEXT } from './dialog-bodies';
+import {
+  offlineDialogBody,
+  OFFLINE_DIALOG_TEXT,
+  onlineDialogBody,
+  ONLINE_DIALOG_TEXT,
+} from './dialog-bodies';
 import { extraContentLinksScript } from './extra-content-links.script';
 import { jsLiteral } from './js-literal';
 import { navigationHiderScript } from './navigation-hider.script';
@@ -92,7 +97,9 @@ describe('paradataHandoverScript', () => {
   it('offline: forwarding address first, then book id and paradata once the page is ready', () => {
     loadPage('/books/12/app.html', '');
     const calls = viewerPage();
-    runInPage(paradataHandoverScript({ paradata, offline: true, bookId: 5, forwardingUrl: 'https://fwd.example' }));
+    runInPage(
+      paradataHandoverScript({ paradata, offline: true, bookId: 5, forwardingUrl: 'https://fwd.example' }),
+    );
     expect(calls).toEqual([['set_fwd_url', 'https://fwd.example']]);
     vi.advanceTimersByTime(1000);
     expect(calls.length).toBe(1);
@@ -111,7 +118,14 @@ describe('paradataHandoverScript', () => {
     loadPage('/ebook/12', '');
     const calls = viewerPage();
     page['getpara_done'] = true;
-    runInPage(paradataHandoverScript({ paradata: [], offline: false, bookId: 5, forwardingUrl: 'https://fwd.example' }));
+    runInPage(
+      paradataHandoverScript({
+        paradata: [],
+        offline: false,
+        bookId: 5,
+        forwardingUrl: 'https://fwd.example',
+      }),
+    );
     vi.advanceTimersByTime(200);
     expect(calls).toEqual([['setOfflinePara', []]]);
   });
@@ -165,11 +179,17 @@ describe('viewerCleanupScript', () => {
 
 describe('desktopLinksScript and navigationHiderScript', () => {
   it('opens every link in a new view and tells an offline viewer its code', () => {
-    loadPage('/books/12/app.html', '<a id="a" href="k1.html">1</a><a id="b" href="k2.html" target="_self">2</a>');
+    loadPage(
+      '/books/12/app.html',
+      '<a id="a" href="k1.html">1</a><a id="b" href="k2.html" target="_self">2</a>',
+    );
     const codes: unknown[] = [];
     page['setCode'] = (code: unknown) => codes.push(code);
     runInPage(desktopLinksScript(true, '12"3'));
-    expect(['a', 'b'].map((id) => document.getElementById(id)?.getAttribute('target'))).toEqual(['_blank', '_blank']);
+    expect(['a', 'b'].map((id) => document.getElementById(id)?.getAttribute('target'))).toEqual([
+      '_blank',
+      '_blank',
+    ]);
     expect(codes).toEqual(['12"3']);
     runInPage(desktopLinksScript(false, '12'));
     expect(codes.length).toBe(1);

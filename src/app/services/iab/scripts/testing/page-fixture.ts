@@ -5,8 +5,17 @@ type PageWindow = Window & Record<string, unknown>;
 export const page = window as unknown as PageWindow;
 
 const pageGlobals = [
-  'openUrl', 'openDialog', 'externalUrl', 'webkit', 'iabDesktopApi', 'jQuery', 'getpara_done',
-  'set_book_id', 'setOfflinePara', 'set_fwd_url', 'setCode',
+  'openUrl',
+  'openDialog',
+  'externalUrl',
+  'webkit',
+  'iabDesktopApi',
+  'jQuery',
+  'getpara_done',
+  'set_book_id',
+  'setOfflinePara',
+  'set_fwd_url',
+  'setCode',
 ];
 
 /** Puts the document at `path` (same origin as the test page) with the given body. */
@@ -27,7 +36,9 @@ export function runInPage(script: string): void {
 /** Installs the mobile in-app browser's channel and returns what the page posted through it. */
 export function mobileChannel(): unknown[] {
   const posted: unknown[] = [];
-  page['webkit'] = { messageHandlers: { cordova_iab: { postMessage: (text: string) => posted.push(JSON.parse(text)) } } };
+  page['webkit'] = {
+    messageHandlers: { cordova_iab: { postMessage: (text: string) => posted.push(JSON.parse(text)) } },
+  };
   return posted;
 }
 

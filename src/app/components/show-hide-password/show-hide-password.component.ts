@@ -1,0 +1,28 @@
+import { Component, ElementRef, contentChild, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+
+/** Wraps a password input and lets the user see what was typed. */
+@Component({
+  selector: 'app-show-hide-password',
+  templateUrl: './show-hide-password.component.html',
+  styleUrl: './show-hide-password.component.scss',
+  imports: [TranslatePipe, IonButton, IonIcon],
+})
+export class ShowHidePasswordComponent {
+  private readonly input = contentChild(IonInput, { read: ElementRef });
+
+  readonly showPassword = signal(false);
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+  }
+
+  toggleShow(): void {
+    this.showPassword.update((shown) => !shown);
+    const input = this.input()?.nativeElement as HTMLIonInputElement | undefined;
+    if (input) input.type = this.showPassword() ? 'text' : 'password';
+  }
+}

@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CONSTANTS } from '../../../assets/constants';
+import { TestPlatform, TestPlatformOptions, flushMicrotasks } from '../../../testing';
+import { loadCatalogue, provideShellTesting } from '../../shell.testing';
+import { ImprintPage } from './imprint.page';
+
+async function open(options: TestPlatformOptions) {
+  TestBed.configureTestingModule({
+    providers: [...provideShellTesting(options), provideIonicAngular(), provideRouter([])],
+  });
+  const fixture = TestBed.createComponent(ImprintPage);
+  await loadCatalogue();
+  fixture.detectChanges();
+  await flushMicrotasks(50);
+  fixture.detectChanges();
+  return { element: fixture.nativeElement as HTMLElement, platform: TestBed.inject(TestPlatform) };
+}
+
+describe('ImprintPage', () => {
+  it('shows the imprint text, the data-protection address and the stored viewer version', async () => {
+    const { element } = await open({ stored: { [CONSTANTS.store_offline_viewer_v]: '3.1' } });
+    expect(element.querySelector('ion-title')!.textContent).toContain('Impressum');
+    expect(element.querySelector('.imprint-content h3')!.textContent).toBe('Datenschutz');
+    expect(element.querySelector('#imprint-data-protection')!.textContent!.trim()).toBe(
+      CONSTANTS.data_protection_url,
+    );
+    expect(element.querySelector('#imprint-viewer-version')!.textContent!.trim()).toBe('3.1');
+  });
+
+  it('shows 0 while no viewer version is stored', async () => {
+    const { element } = await open({});
+    expect(element.querySelector('#imprint-viewer-version')!.textContent!.trim()).toBe('0');
+  });
+
+  it('opens the data-protection page in the system browser on desktop', async () => {
+    const { element, platform } = await open({ userAgent: 'desktop' });
+    element.querySelector<HTMLElement>('#imprint-data-protection')!.click();
+    await flushMicrotasks(20);
+    expect(platform.desktop.callsOf('openLinkExternal')).toEqual([[CONSTANTS.data_protection_url]]);
+  });
+});

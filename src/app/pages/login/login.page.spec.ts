@@ -1,0 +1,184 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CONSTANTS } from '../../../assets/constants';
+import { FakeReply, TestPlatform, TestPlatformOptions, flushMicrotasks } from '../../../testing';
+import { RecordingAlertService } from '../../../testing/fake-alerts';
+import { routes } from '../../app.routes';
+import { AuthenticationService } from '../../services/authentication/authentication.service';
+import { loadCatalogue, provideShellTesting } from '../../shell.testing';
+import { LoginPage } from './login.page';
+
+const SESSION_COOKIES = { 'set-cookie': ['kavels=s-1; Path=/', 'ad_session_id=a-1; Path=/'] };
+
+async function setUp(options: TestPlatformOptions = {}) {
+  TestBed.configureTestingModule({
+    providers: [...provideShellTesting(options), provideIonicAngular(), provideRouter(routes)],
+  });
+  const platform = TestBed.inject(TestPlatform);
+  const fixture = TestBed.createComponent(LoginPage);
+  await loadCatalogue();
+  const auth = TestBed.inject(AuthenticationService);
+  await auth.loaded;
+  await TestBed.inject(Router).navigateByUrl('/login');
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  page.ionViewDidEnter();
+  page.email = 'ada@beispiel.de';
+  page.password = 'geheim';
+  return {
+    fixture,
+    page,
+    platform,
+    auth,
+    router: TestBed.inject(Router),
+    alerts: TestBed.inject(RecordingAlertService),
+    answerLogin: (reply: FakeReply) => platform.server.post(CONSTANTS.br_login, reply),
+  };
+}
+
+describe('LoginPage', () => {
+  describe('login results', () => {
+    it.each([
+      [
+        'KO',
+        { body: 'KO' },
+        'Problem',
+        'Ungültige E-Mail-/Passwort-Kombination.\nBitte überprüfen Sie Ihre Eingabe oder registrieren Sie sich, falls Sie das noch nicht getan haben.',
+      ],
+      [
+        'KO_MAX',
+        { body: 'KO_MAX' },
+        'Problem',
+        'Sie haben die maximale Anzahl an Loginversuchen für diesen Account erreicht. Neuerlicher Loginversuch erst nach fünf Minuten möglich.',
+      ],
+      [
+        'status 420',
+        { status: 420, body: 'Bitte installieren Sie <b>Version 2.0</b>.' },
+        'Update erforderlich',
+        'Bitte installieren Sie <b>Version 2.0</b>.',
+      ],
+      [
+        'status 500',
+        { status: 500, body: 'boom' },
+        'Fehler',
+        'Ein unbekannter Fehler ist aufgetreten (Fehler-Code: 500)',
+      ],
+    ])('answers %s with its alert', async (_case, reply, header, text) => {
+      const { page, alerts, answerLogin, auth } = await setUp();
+      answerLogin(reply);
+
+      await page.login();
+
+      expect(alerts.shown()).toEqual([{ header, text }]);
+      expect(alerts.last?.spec.buttons.map((button) => button.text)).toEqual(['OK']);
+      expect(auth.isAuthenticated.value).toBe(false);
+    });
+
+    it('answers a mobile sign-in without connection with the offline alert', async () => {
+      const { page, alerts, platform } = await setUp({ userAgent: 'android' });
+      platform.network.setOnline(false);
+      await page.login();
+      expect(alerts.shown()).toEqual([
+        {
+          header: 'Sie sind offline',
+          text: 'Verbinden Sie Ihr Gerät mit dem Internet und versuchen Sie es erneut.',
+        },
+      ]);
+    });
+
+    it("adds nothing to the request's own offline alert on desktop", async () => {
+      const { page, alerts, platform } = await setUp({ userAgent: 'desktop' });
+      platform.network.setOnline(false);
+      await page.login();
+      await flushMicrotasks(100);
+      expect(alerts.shown()).toEqual([
+        {
+          header: 'Sie sind offline',
+          text: 'Für die gewählte Funktion benötigen Sie eine bestehende Internetverbindung.',
+        },
+      ]);
+    });
+
+    it.each(['desktop', 'android'] as const)(
+      'on %s publishes the sign-in and opens the overview at once',
+      async (userAgent) => {
+        const { page, answerLogin, auth, router, platform } = await setUp({ userAgent });
+        answerLogin({ body: 'OK', headers: SESSION_COOKIES });
+
+        await page.login();
+
+        expect(platform.keychain.prompts).toEqual([]);
+        expect(auth.isAuthenticated.value).toBe(true);
+        expect(router.url).toBe('/overview');
+      },
+    );
+
+    it('on iOS offers the keychain prompt before the overview opens', async () => {
+      const { page, answerLogin, auth, router, platform } = await setUp({ userAgent: 'ios' });
+      answerLogin({ body: 'OK', headers: SESSION_COOKIES });
+      platform.keychain.holdAnswer = true;
+
+      const signingIn = page.login();
+      await flushMicrotasks(200);
+      expect(platform.keychain.prompts).toEqual([{ username: 'ada@beispiel.de', password: 'geheim' }]);
+      expect(auth.isAuthenticated.value).toBe(false);
+      expect(router.url).toBe('/login');
+
+      platform.keychain.answer();
+      await signingIn;
+      expect(auth.isAuthenticated.value).toBe(true);
+      expect(router.url).toBe('/overview');
+    });
+  });
+
+  describe('form', () => {
+    it('is empty each time the screen is entered', async () => {
+      const { page } = await setUp();
+      page.ionViewWillEnter();
+      expect([page.email, page.password]).toEqual(['', '']);
+    });
+
+    it('signs in with the typed values on Enter', async () => {
+      const { fixture, platform, answerLogin } = await setUp();
+      answerLogin({ body: 'KO' });
+      const form = (fixture.nativeElement as HTMLElement).querySelector('form')!;
+      form.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await flushMicrotasks(200);
+      expect(platform.server.requestsTo(CONSTANTS.br_login)[0].form).toEqual([
+        ['email', 'ada@beispiel.de'],
+        ['password', 'geheim'],
+      ]);
+    });
+
+    it('offers the fields for autofill under stable ids', async () => {
+      const { fixture } = await setUp();
+      const element = fixture.nativeElement as HTMLElement;
+      const email = element.querySelector('#login-email')!;
+      const password = element.querySelector('#login-password')!;
+      expect([email.getAttribute('type'), email.getAttribute('autocomplete')]).toEqual(['email', 'email']);
+      expect([password.getAttribute('type'), password.getAttribute('autocomplete')]).toEqual([
+        'password',
+        'current-password',
+      ]);
+      expect(element.querySelector('#login-submit')).not.toBeNull();
+    });
+  });
+
+  describe('portal pages', () => {
+    it.each([
+      ['forgotPassword', CONSTANTS.kvl_forgot_pw],
+      ['register', CONSTANTS.kvl_register],
+    ] as const)('%s opens its page in a desktop view with the middle area centred', async (action, url) => {
+      const { page, platform } = await setUp();
+      page[action]();
+      await flushMicrotasks(100);
+      expect(
+        platform.desktop.callsOf('openDesktopIab').map(([options]) => (options as { url: string }).url),
+      ).toEqual([url]);
+      const [[, script]] = platform.desktop.callsOf('injectJs') as [[number, string]];
+      expect(script).toContain('mid');
+    });
+  });
+});

@@ -1,0 +1,116 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { CONSTANTS } from '../../../assets/constants';
+import { KEYCHAIN } from '../../platform';
+import { ShowHidePasswordComponent } from '../../components/show-hide-password/show-hide-password.component';
+import { AlertService } from '../../services/alert/alert.service';
+import { AuthenticationService } from '../../services/authentication/authentication.service';
+import { IabService } from '../../services/iab/iab.service';
+import { LanguageService, TextMap } from '../../services/language/language.service';
+import { PlatformService } from '../../services/platform/platform.service';
+import { LOGIN_ALERT_KEYS, loginResultAlert } from './login-alerts';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    ShowHidePasswordComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+})
+export class LoginPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly platform = inject(PlatformService);
+  private readonly keychain = inject(KEYCHAIN);
+  private readonly alerts = inject(AlertService);
+  private readonly language = inject(LanguageService);
+  private readonly iab = inject(IabService);
+  private readonly router = inject(Router);
+
+  email = '';
+  password = '';
+  /** True while a sign-in runs; a second press or Enter waits for it instead of signing in twice. */
+  readonly busy = signal(false);
+
+  private texts: Promise<TextMap> = this.loadTexts();
+
+  ionViewWillEnter(): void {
+    // No earlier input may show after a sign-out.
+    this.email = '';
+    this.password = '';
+  }
+
+  ionViewDidEnter(): void {
+    this.texts = this.loadTexts();
+  }
+
+  /** Signs in with the form values and answers every result. */
+  async login(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      const credentials = { email: this.email, password: this.password };
+      const result = await this.auth.login(credentials);
+      // Desktop offline: the offline alert has already been shown.
+      if (!result) return;
+      if (result[0] === 'OK') {
+        if (this.platform.is('ios')) {
+          await this.keychain
+            .promptSavePassword({ username: credentials.email, password: credentials.password })
+            // A prompt that fails must not keep the user out.
+            .catch(() => undefined);
+        }
+        this.auth.updateIsAuthenticated(true);
+        await this.router.navigateByUrl('/overview');
+        return;
+      }
+      const texts = await this.texts;
+      const alert = loginResultAlert(result, texts);
+      await this.alerts.present({ ...alert, buttons: [{ text: texts['ALERT.ok'] ?? 'OK' }] });
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  forgotPassword(): void {
+    this.openPortalPage(CONSTANTS.kvl_forgot_pw);
+  }
+
+  register(): void {
+    this.openPortalPage(CONSTANTS.kvl_register);
+  }
+
+  private openPortalPage(url: string): void {
+    const browser = this.iab.createIab(url);
+    this.iab.removeHeaderFooter(browser, true);
+    void this.iab.injectDesktopLoadStop(browser);
+  }
+
+  private loadTexts(): Promise<TextMap> {
+    return this.language.getMany(LOGIN_ALERT_KEYS);
+  }
+}

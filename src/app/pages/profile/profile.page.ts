@@ -1,0 +1,26 @@
+import { Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { ProfileService } from '../../services/profile/profile.service';
+
+/** The profile screen; for now it offers the logout. */
+@Component({
+  selector: 'app-profile',
+  templateUrl: './profile.page.html',
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+})
+export class ProfilePage {
+  private readonly profileService = inject(ProfileService);
+
+  logout(): void {
+    void this.profileService.logout();
+  }
+}
