@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['servers/**/*.test.ts', 'desktop-shell/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+    // Ionic ships directory imports that Node's resolver refuses; inlining lets Vite resolve them.
+    server: { deps: { inline: [/@ionic\//] } },
     testTimeout: 30000,
     hookTimeout: 60000,
   },

@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { access, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
+
+/** The client installs the bundled certificate with an empty password, so it is made without one. */
+const CLIENT_P12_PASSWORD = '';
 
 export const DEFAULT_CERT_DIR = fileURLToPath(new URL('../.local-certs/', import.meta.url));
 
@@ -36,7 +38,9 @@ export async function ensureCertificates(dir = DEFAULT_CERT_DIR): Promise<Certif
   });
   if (await exists(info) && await exists(f('server.crt')) && await exists(f('client.p12'))) {
     const { password } = JSON.parse(await readFile(info, 'utf8')) as { password: string };
-    return result(password);
+    // the client installs its certificate without a password; older folders with one are made anew
+    if (password === CLIENT_P12_PASSWORD) return result(password);
+    await rm(dir, { recursive: true, force: true });
   }
   // made in a fresh folder and moved into place at once, so that parallel first starts do not mix their files
   await mkdir(dirname(dir), { recursive: true });
@@ -53,7 +57,7 @@ export async function ensureCertificates(dir = DEFAULT_CERT_DIR): Promise<Certif
   await openssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'client.key', '-out', 'client.csr', '-subj', '/CN=Kavelio Client');
   await openssl('x509', '-req', '-in', 'client.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'client.crt',
     '-days', '3650', '-extfile', 'client.ext');
-  const password = randomBytes(12).toString('base64url');
+  const password = CLIENT_P12_PASSWORD;
   await openssl('pkcs12', '-export', '-inkey', 'client.key', '-in', 'client.crt', '-certfile', 'ca.crt', '-out', 'client.p12',
     '-passout', `pass:${password}`, '-name', 'Kavelio Client');
   await writeFile(w('client-p12.json'), JSON.stringify({ path: f('client.p12'), password, ca: f('ca.crt') }, null, 2), { mode: 0o600 });
