@@ -11,15 +11,20 @@ const CLIENT_CERTIFICATE = 'assets/certificates/kvl_local.p12';
 interface StartArgs {
   headless: boolean;
   userDataDir?: string;
+  remoteDebuggingPort?: number;
 }
+
+const USAGE = 'Usage: npm start -- [--headless] [--user-data DIR] [--remote-debugging-port N]';
 
 function parseArgs(argv: string[]): StartArgs {
   const args: StartArgs = { headless: false };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--headless') args.headless = true;
     else if (argv[i] === '--user-data' && argv[i + 1]) args.userDataDir = path.resolve(argv[++i]);
+    else if (argv[i] === '--remote-debugging-port' && /^\d+$/.test(argv[i + 1] ?? ''))
+      args.remoteDebuggingPort = Number(argv[++i]);
     else {
-      console.error(`Unknown option ${argv[i]}. Usage: npm start -- [--headless] [--user-data DIR]`);
+      console.error(`Unknown option ${argv[i]}. ${USAGE}`);
       process.exit(2);
     }
   }
@@ -40,6 +45,7 @@ async function main(): Promise<void> {
     headless: args.headless,
     app: CLIENT_DIR,
     userDataDir: args.userDataDir,
+    remoteDebuggingPort: args.remoteDebuggingPort,
     extraCaFile: servers.certificates.caCert,
     pushUrl: servers.urls.push,
   });

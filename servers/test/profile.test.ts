@@ -102,8 +102,8 @@ describe('test hooks and state file', () => {
     await hook(s, 'delay', { server: 'content', path: '/app/viewer_assets.xml', ms: 0 });
   });
 
-  it('keeps the state across a restart with a state file, passwords hashed', async () => {
-    const file = join(await mkdtemp(join(tmpdir(), 'kvl-state-')), 'demo.state.json');
+  it('keeps the state across a restart with a state file in a new folder, passwords hashed', async () => {
+    const file = join(await mkdtemp(join(tmpdir(), 'kvl-state-')), 'new-folder', 'demo.state.json');
     const first = await start({ stateFile: file });
     const a = await new Agent(first).login(ACCOUNTS.mia);
     await a.csrf('br/xhr/fname', { fname: 'Gespeichert' });

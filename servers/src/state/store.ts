@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type {
   ClassroomRecord, LicenceRecord, MembershipRecord, NotificationRecord, SessionRecord, StateData, UserRecord,
 } from './types.js';
@@ -55,6 +56,7 @@ export class Store {
     const text = JSON.stringify(this.data);
     this.saving = this.saving.then(async () => {
       const temp = `${file}.tmp`;
+      await mkdir(dirname(file), { recursive: true });
       await writeFile(temp, text);
       await rename(temp, file);
     }).catch((err: Error) => {
