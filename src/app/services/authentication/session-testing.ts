@@ -1,19 +1,6 @@
-import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
-import { RecordingAlertService, provideRecordingAlerts } from '../../../testing/fake-alerts';
-import { TestPlatform, TestPlatformOptions, provideTestPlatform } from '../../../testing/test-platform';
-
-@Component({ template: '' })
-class EmptyPage {}
-
-/** The start route leads on to the login, as the app's guards do for a signed-out client. */
-const SESSION_ROUTES = [
-  { path: '', pathMatch: 'full' as const, redirectTo: 'login' },
-  { path: 'login', component: EmptyPage },
-  { path: 'overview', component: EmptyPage },
-];
+import { RecordingAlertService } from '../../../testing/fake-alerts';
+import { START_ROUTES, setUpTestClient } from '../../../testing/test-client';
+import { TestPlatform, TestPlatformOptions } from '../../../testing/test-platform';
 
 /**
  * Test bed of the session services on the shared fakes: recording alerts, a catalogue without texts
@@ -23,13 +10,5 @@ export function setUpSession(options: TestPlatformOptions = {}): {
   platform: TestPlatform;
   alerts: RecordingAlertService;
 } {
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(options),
-      provideRecordingAlerts(),
-      provideTranslateService(),
-      provideRouter(SESSION_ROUTES),
-    ],
-  });
-  return { platform: TestBed.inject(TestPlatform), alerts: TestBed.inject(RecordingAlertService) };
+  return setUpTestClient({ ...options, catalogueTexts: false, routes: START_ROUTES });
 }

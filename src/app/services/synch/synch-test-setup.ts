@@ -1,37 +1,14 @@
-import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
-import de from '../../../assets/i18n/de.json';
 import { Book, Classroom, User } from '../../models';
-import { RecordingAlertService, provideRecordingAlerts } from '../../../testing/fake-alerts';
-import { TestPlatform, TestPlatformOptions, provideTestPlatform } from '../../../testing/test-platform';
-
-@Component({ template: '' })
-class EmptyPage {}
+import { RecordingAlertService } from '../../../testing/fake-alerts';
+import { START_ROUTES, setUpTestClient } from '../../../testing/test-client';
+import { TestPlatform, TestPlatformOptions } from '../../../testing/test-platform';
 
 /** Platform fakes, recorded alerts, the packaged German catalogue and the start and login routes. */
 export function setUpSynchTestBed(options: TestPlatformOptions = {}): {
   platform: TestPlatform;
   alerts: RecordingAlertService;
 } {
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestPlatform(options),
-      provideRecordingAlerts(),
-      provideTranslateService({
-        lang: 'de',
-        fallbackLang: 'de',
-        loader: provideTranslateLoader(() => ({ getTranslation: () => of(de) })),
-      }),
-      provideRouter([
-        { path: '', pathMatch: 'full', redirectTo: 'login' },
-        { path: 'login', component: EmptyPage },
-      ]),
-    ],
-  });
-  return { platform: TestBed.inject(TestPlatform), alerts: TestBed.inject(RecordingAlertService) };
+  return setUpTestClient({ ...options, routes: START_ROUTES });
 }
 
 /** Lets pending promise chains run until `done()` holds; fails instead of hanging. */
