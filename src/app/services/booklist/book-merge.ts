@@ -8,11 +8,14 @@ export function bookKey(book: Pick<Book, 'code'>): string {
   return String(book.code);
 }
 
+/** The books of `list` by code; of books with the same code the first one counts. */
 export function booksByCode(list: unknown): Map<string, Book> {
   const byCode = new Map<string, Book>();
   if (!Array.isArray(list)) return byCode;
   for (const book of list) {
-    if (book && typeof book === 'object' && 'code' in book) byCode.set(bookKey(book as Book), book as Book);
+    if (!book || typeof book !== 'object' || !('code' in book)) continue;
+    const key = bookKey(book as Book);
+    if (!byCode.has(key)) byCode.set(key, book as Book);
   }
   return byCode;
 }

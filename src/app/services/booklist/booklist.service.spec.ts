@@ -31,7 +31,7 @@ describe('BooklistService', () => {
       ['the evening of the expiry day', '31.12.2020', new Date(2020, 11, 31, 20, 0), true],
       ['a later year', '01.02.2021', new Date(2022, 0, 1), true],
       ['a date that cannot be read', 'unbefristet', new Date(2022, 0, 1), false],
-    ])('at %s: expired is %s', (_when, expiry, now, expired) => {
+    ])('at %s, a licence ending %s', (_when, expiry, now, expired) => {
       const { service } = setUp();
       expect(service.checkExpiryDate(aBook(1, '11', { expiry }), now).isExpired).toBe(expired);
     });
@@ -68,10 +68,20 @@ describe('BooklistService', () => {
       expect(platform.server.requests.map((request) => request.url)).toEqual([thumbOf(2)]);
     });
 
+    it('starts from the first stored book of a code that is stored twice', async () => {
+      const cover = { imageSrc: 'kvlfile:///covers/1.jpg', lastUpdated: NOW };
+      const { service } = setUp('desktop', [
+        aBook(1, '11', { ...cover, isDownloaded: true }),
+        aBook(1, '11', { ...cover, isDownloaded: false }),
+      ]);
+      const [book] = await service.checkLocalBooks([aBook(1, '11')]);
+      expect(book.isDownloaded).toBe(true);
+    });
+
     it.each([
       ['exactly seven days old', COVER_RENEWAL_MS, 0],
       ['older than seven days', COVER_RENEWAL_MS + 1, 1],
-    ])('fetches a cover that is %s %i times', async (_age, age, fetches) => {
+    ])('fetches a cover that is %s only when it is older than seven days', async (_age, age, fetches) => {
       const { service, platform } = setUp('desktop', [
         aBook(3, '13', { imageSrc: 'kvlfile:///covers/3.jpg', lastUpdated: NOW - age }),
       ]);

@@ -93,10 +93,34 @@ describe('ClassroomsService', () => {
       expect(platform.server.requests.map((request) => request.url)).toEqual([thumbOf(3)]);
     });
 
+    it('takes the first of two own copies of a class book', async () => {
+      const lapsed = aBook(1, '11', { isDownloaded: true, imageSrc: 'kvlfile:///own/11.jpg' });
+      const renewed = aBook(1, '21', { isDownloaded: false, imageSrc: 'kvlfile:///own/21.jpg' });
+      const { service } = setUp();
+
+      const [classroom] = await service.transformListElements(
+        [aClassroom(7, { book_list: [aBook(1, '')] })],
+        [lapsed, renewed],
+      );
+
+      expect(classroom.book_list[0]).toMatchObject({ isDownloaded: true, imageSrc: 'kvlfile:///own/11.jpg' });
+    });
+
     it('fails for a classroom that came without its book list, so the synchronisation reports it', async () => {
       const { service } = setUp();
       const broken = { ...aClassroom(7), book_list: undefined } as unknown as Classroom;
       await expect(service.transformListElements([broken], [])).rejects.toThrow(/book list/);
+    });
+
+    it('keeps the stored book list of a known classroom that came without one', async () => {
+      const storedClassBook = aBook(2, '', { imageSrc: 'kvlfile:///class/2.jpg', isRedeemed: false });
+      const { service, platform } = setUp([aClassroom(7, { book_list: [storedClassBook] })]);
+      const { book_list: _none, ...withoutBooks } = aClassroom(7, { subject: 'Physik' });
+
+      const [classroom] = await service.transformListElements([withoutBooks as Classroom], []);
+
+      expect(classroom).toMatchObject({ subject: 'Physik', book_list: [storedClassBook] });
+      expect(platform.server.requests).toEqual([]);
     });
   });
 });

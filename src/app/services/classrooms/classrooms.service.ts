@@ -20,9 +20,9 @@ export class ClassroomsService {
     if (!Array.isArray(serverClassroomsList))
       throw new Error('The classroom list of the answer is not a list');
     const storedList = await this.storage.get<Classroom[]>(CONSTANTS.store_classroomslist);
-    const stored = new Map<number, Classroom>();
-    for (const classroom of Array.isArray(storedList) ? storedList : []) stored.set(classroom.id, classroom);
-    const ownBooks = new Map(booklist.map((book) => [book.id, book]));
+    const stored = firstById(Array.isArray(storedList) ? storedList : []);
+    // A user may hold two copies of one book (a lapsed and a renewed licence): the first one counts.
+    const ownBooks = firstById(booklist);
 
     return Promise.all(
       serverClassroomsList.map(async (serverClassroom) => {
@@ -32,7 +32,8 @@ export class ClassroomsService {
           ...serverClassroom,
           school_year: schoolYearText(serverClassroom.school_year),
         };
-        if (!Array.isArray(serverClassroom.book_list)) {
+        // A classroom seen before keeps its stored book list when the server sends none.
+        if (!Array.isArray(classroom.book_list)) {
           throw new Error(`Classroom ${serverClassroom.id} came without its book list`);
         }
         if (classroom.book_list.length > 0) {
@@ -63,4 +64,11 @@ export class ClassroomsService {
     const withCover = await this.booklistService.downloadBookCover(classBook);
     return { ...withCover, isRedeemed: false, ...classBook };
   }
+}
+
+/** The records of `list` by `id`; of records with the same `id` the first one counts. */
+function firstById<T extends { id: number }>(list: T[]): Map<number, T> {
+  const byId = new Map<number, T>();
+  for (const item of list) if (!byId.has(item.id)) byId.set(item.id, item);
+  return byId;
 }

@@ -49,14 +49,17 @@ export function resultAlert(result: SynchResult, texts: TextMap): AlertSpec | nu
   }
 }
 
-/** The question after a failed synchronisation; tapping outside closes it without action. */
+/**
+ * The question after a failed synchronisation; tapping outside closes it without action. "Abbrechen"
+ * carries no cancel role: the toolkit runs a cancel button's handler on a tap outside as well.
+ */
 export function retryDialog(texts: TextMap, cancel: () => void, retry: () => void): AlertSpec {
   return {
     header: texts['ALERT.failedSynchTitle'],
     message: texts['ALERT.failedSynchMessage'],
     backdropDismiss: true,
     buttons: [
-      { text: texts['ALERT.cancel'], role: 'cancel', handler: cancel },
+      { text: texts['ALERT.cancel'], handler: cancel },
       { text: texts['ALERT.synchronize'], handler: retry },
     ],
   };

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { CONSTANTS } from '../../../assets/constants';
 import { Book, Classroom } from '../../models';
-import { RecordingAlertService } from '../../../testing/fake-alerts';
+import { RecordedAlert, RecordingAlertService } from '../../../testing/fake-alerts';
 import { Deferred, flushMicrotasks } from '../../../testing/failure-plan';
 import { FakeReply } from '../../../testing/fake-http-responder';
 import { PlatformVariant } from '../../../testing/fake-user-agent';
@@ -71,6 +71,12 @@ function setUp(
 const synchRequests = (platform: TestPlatform) => platform.server.requestsTo(CONSTANTS.br_synch);
 const codesOf = (books: Book[] | null | undefined) => books?.map((book) => String(book.code)) ?? null;
 const okAlert = (header: string) => ({ header, backdropDismiss: true, buttons: [{ text: 'OK' }] });
+
+/** A tap outside an alert as the toolkit handles it: the handler of a button with the cancel role runs. */
+async function tapOutside(alert: RecordedAlert): Promise<void> {
+  expect(alert.spec.backdropDismiss).toBe(true);
+  await alert.spec.buttons.find((button) => button.role === 'cancel')?.handler?.(undefined);
+}
 
 describe('SynchService', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
@@ -293,6 +299,20 @@ describe('SynchService', () => {
         expect(alerts.alerts).toHaveLength(1);
       },
     );
+
+    it('closes the retry dialog on a tap outside without touching the data store', async () => {
+      const { service, platform, alerts, dataStore } = setUp();
+      platform.server.get(CONSTANTS.br_synch, { status: 500, body: 'Internal Server Error' });
+
+      await service.synchronizeData(false);
+      await tapOutside(alerts.last!);
+      await flushMicrotasks(200);
+
+      expect(alerts.last!.spec.header).toBe('Synchronisierung fehlgeschlagen');
+      expect(dataStore.booklist.value).toBeNull();
+      expect(dataStore.classroomsList.value).toBeNull();
+      expect(synchRequests(platform)).toHaveLength(1);
+    });
   });
 
   describe('setDataStoreData', () => {
