@@ -5,6 +5,7 @@ import { AuthenticationService } from '../authentication/authentication.service'
 import { setUpSession } from '../authentication/session-testing';
 import { DataStoreService } from '../data-store/data-store.service';
 import { ProfileService } from '../profile/profile.service';
+import { StorageService } from '../storage/storage.service';
 import { FcmService } from './fcm.service';
 
 const REGISTER = CONSTANTS.br_notification_register_device_id;
@@ -119,6 +120,26 @@ describe('FcmService', () => {
       expect(platform.server.requests).toHaveLength(0);
     });
 
+    it('offline writes the record again at every later arrival at the login', async () => {
+      const { platform } = start({ userAgent: 'desktop', online: false, stored: signedIn });
+      const router = TestBed.inject(Router);
+      await TestBed.inject(ProfileService).logout();
+      await new Promise((resolve) => setTimeout(resolve));
+
+      // A later sign-out clears the store again while the removal is still pending.
+      await TestBed.inject(StorageService).clear();
+      await router.navigateByUrl('/overview');
+      expect(platform.preferences.entries.has(CONSTANTS.store_offline_logout)).toBe(false);
+      await router.navigateByUrl('/login');
+      await new Promise((resolve) => setTimeout(resolve));
+
+      expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({
+        cookie: 'k-123',
+        deviceId: 'device-9',
+        csrfToken: 'csrf-1',
+      });
+    });
+
     it('when the portal refuses the removal, shows its alert and keeps what a later removal needs', async () => {
       const { platform, alerts } = start({ userAgent: 'desktop', stored: signedIn });
       platform.server.post(REGISTER, { status: 500, body: '' });
@@ -181,6 +202,24 @@ describe('FcmService', () => {
       ]);
       expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({});
     });
+
+    it.each(['desktop', 'android'] as const)(
+      'on %s while offline sends nothing, shows nothing and keeps the record',
+      async (userAgent) => {
+        const { fcm, platform, alerts } = start({
+          userAgent,
+          online: false,
+          stored: { [CONSTANTS.store_offline_logout]: pendingRemoval },
+        });
+        platform.push.delivered.push({ id: 'n1', data: {} });
+
+        await fcm.deleteDeviceIdOfPreviousUser();
+
+        expect(platform.server.requests).toHaveLength(0);
+        expect(alerts.shown()).toEqual([]);
+        expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual(pendingRemoval);
+      },
+    );
 
     it.each([
       ['absent', undefined],

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { Subscription, filter, take } from 'rxjs';
+import { Subscription, filter } from 'rxjs';
 import { CONSTANTS } from '../../../assets/constants';
 import { CSRF_TOKEN_KEY, FormFields, OfflineLogoutRecord, PushInformation } from '../../models';
 import { HttpResponse, LOCAL_NOTIFICATIONS, NATIVE_HTTP, NETWORK, PUSH } from '../../platform';
@@ -120,6 +120,10 @@ export class FcmService {
   async deleteDeviceIdOfPreviousUser(): Promise<void> {
     const record = pendingRemoval(await this.storage.get(CONSTANTS.store_offline_logout));
     if (!record) return;
+    // A return to the foreground calls this without knowing the connection; offline, the desktop
+    // request would meet the offline alert of a signed-out client, so the record waits for the network.
+    const { connected } = await this.network.getStatus();
+    if (!connected) return;
     const params: FormFields = {
       device_id: record.deviceId,
       subscribe: 0,
@@ -168,15 +172,15 @@ export class FcmService {
     return readPushInformation(await this.storage.get(CONSTANTS.store_push_info));
   }
 
-  // Written once, on the first arrival at the login: by then the sign-out has cleared the store.
-  // A later sign-out's record replaces a pending earlier one.
+  // Written at every arrival at the login for the rest of the run: the first one follows the clearing
+  // of the store, and a later sign-out clears it again while the removal may still be pending.
+  // A later sign-out's record takes the place of an earlier one.
   private writeRecordAtLogin(record: OfflineLogoutRecord): void {
     this.offlineLogoutWatcher?.unsubscribe();
     this.offlineLogoutWatcher = this.router.events
       .pipe(
         filter((event): event is NavigationEnd => event instanceof NavigationEnd),
         filter((event) => event.urlAfterRedirects.split(/[?#]/)[0] === LOGIN_PATH),
-        take(1),
       )
       .subscribe(() => void this.storage.set(CONSTANTS.store_offline_logout, record));
   }
