@@ -1,3 +1,4 @@
+import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -5,10 +6,16 @@ import { CONSTANTS } from '../assets/constants';
 import { TestPlatform, TestPlatformOptions, flushMicrotasks } from '../testing';
 import { RecordingAlertService } from '../testing/fake-alerts';
 import { AppComponent } from './app.component';
+import { CLIENT_STARTED_ATTRIBUTE, provideClientStartedMark } from './app.config';
 import { routes } from './app.routes';
 import { AuthenticationService } from './services/authentication/authentication.service';
 import { DesktopApiService } from './services/desktopApi/desktop-api.service';
 import { loadCatalogue, provideShellTesting } from './shell.testing';
+
+// The tests run in Node; the page itself is read from its source file.
+declare const process: {
+  getBuiltinModule(id: 'node:fs'): { readFileSync(path: string, encoding: 'utf8'): string };
+};
 
 const SIGNED_IN = { [CONSTANTS.store_is_new_app]: 'true', [CONSTANTS.store_kavels_cookie]: 'session-1' };
 
@@ -157,6 +164,65 @@ describe('AppComponent', () => {
       expect(TestBed.inject(RecordingAlertService).toasts.map((toast) => toast.message)).toContain(
         'Sie sind offline.',
       );
+    });
+  });
+});
+
+describe('the page before the client starts', () => {
+  const STORE_URL = 'https://play.google.com/store/apps/details?id=com.google.android.webview';
+  const pageScript = /<script>([\s\S]*?)<\/script>/.exec(
+    process.getBuiltinModule('node:fs').readFileSync('src/index.html', 'utf8'),
+  )![1];
+
+  /** Runs the page's own script as the page would, up to its load event. */
+  function loadPage(userAgent: string) {
+    document.head.innerHTML = `<meta name="kvl-webview-store-url" content="${STORE_URL}" />`;
+    document.body.innerHTML = '<app-root></app-root>';
+    const page = new EventTarget();
+    new Function('window', 'navigator', pageScript)(page, { userAgent });
+    page.dispatchEvent(new Event('load'));
+    return {
+      root: document.querySelector('app-root')!,
+      notice: () => document.querySelector('#unsupported-webview'),
+    };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    document.documentElement.removeAttribute(CLIENT_STARTED_ATTRIBUTE);
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['88', 'Veraltete WebView-Version', STORE_URL],
+    ['89', 'Veraltete Browser-Version', undefined],
+  ])('with Chrome %s and a client that never ran shows "%s"', (version, heading, link) => {
+    const { notice } = loadPage(`Mozilla/5.0 (Linux; Android 10) Chrome/${version}.0.4324.93 Mobile`);
+    vi.advanceTimersByTime(0);
+    expect(notice()?.querySelector('h2')?.textContent).toBe(heading);
+    expect(notice()?.querySelector('a')?.getAttribute('href') ?? undefined).toBe(link);
+  });
+
+  describe('with a client whose code has run', () => {
+    beforeEach(() => {
+      TestBed.configureTestingModule({ providers: [provideClientStartedMark()] });
+      TestBed.inject(EnvironmentInjector);
+    });
+
+    it('shows no notice while its first screen comes after the load event', () => {
+      const { root, notice } = loadPage('Mozilla/5.0 Chrome/120.0.0.0');
+      vi.advanceTimersByTime(300);
+      expect(notice()).toBeNull();
+      root.appendChild(document.createElement('ion-app'));
+      vi.advanceTimersByTime(20_000);
+      expect(notice()).toBeNull();
+    });
+
+    it('still shows the notice when no screen ever appears', () => {
+      const { notice } = loadPage('Mozilla/5.0 Chrome/120.0.0.0');
+      vi.advanceTimersByTime(10_000);
+      expect(notice()?.querySelector('h2')?.textContent).toBe('Veraltete Browser-Version');
     });
   });
 });

@@ -1,9 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
@@ -13,8 +16,22 @@ import { PreloadUnguardedScreens } from './preload-unguarded';
 import { provideCatalogue } from './services/language/catalogue.providers';
 import { StorageService } from './services/storage/storage.service';
 
+/** Set on the page's html element as soon as the client's code runs; the page's own start check reads it. */
+export const CLIENT_STARTED_ATTRIBUTE = 'data-kvl-client-started';
+
+/**
+ * Tells the page's unsupported-web-view check that the client has started: the first screen may appear
+ * only after the page's load event, and until then an empty root does not mean the client cannot run.
+ */
+export function provideClientStartedMark(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() =>
+    inject(DOCUMENT).documentElement.setAttribute(CLIENT_STARTED_ATTRIBUTE, ''),
+  );
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
+    provideClientStartedMark(),
     provideBrowserGlobalErrorListeners(),
     // Alert messages are catalogue markup ("<br>"); Ionic still sanitises them, and outside text arrives escaped.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),

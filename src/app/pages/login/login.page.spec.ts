@@ -9,6 +9,12 @@ import { AuthenticationService } from '../../services/authentication/authenticat
 import { loadCatalogue, provideShellTesting } from '../../shell.testing';
 import { LoginPage } from './login.page';
 
+// The tests run in Node; a promise nobody waits for is reported there.
+declare const process: {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+};
+
 const SESSION_COOKIES = { 'set-cookie': ['kavels=s-1; Path=/', 'ad_session_id=a-1; Path=/'] };
 
 async function setUp(options: TestPlatformOptions = {}) {
@@ -179,6 +185,22 @@ describe('LoginPage', () => {
       ).toEqual([url]);
       const [[, script]] = platform.desktop.callsOf('injectJs') as [[number, string]];
       expect(script).toContain('mid');
+    });
+
+    it('leaves no failure behind when the shell refuses the page scripts', async () => {
+      const { page, platform } = await setUp();
+      platform.desktop.failures.failNext('injectJs', new Error('the view has closed'));
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        page.register();
+        await flushMicrotasks(100);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(platform.desktop.callsOf('injectJs')).toHaveLength(1);
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
     });
   });
 });

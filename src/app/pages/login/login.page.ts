@@ -107,7 +107,8 @@ export class LoginPage {
   private openPortalPage(url: string): void {
     const browser = this.iab.createIab(url);
     this.iab.removeHeaderFooter(browser, true);
-    void this.iab.injectDesktopLoadStop(browser);
+    // A view closed before its scripts arrived needs them no more.
+    void this.iab.injectDesktopLoadStop(browser).catch(() => undefined);
   }
 
   private loadTexts(): Promise<TextMap> {
