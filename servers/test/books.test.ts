@@ -134,6 +134,19 @@ describe('token chains, sorting, favourites and access codes', () => {
     expect((await m.post(m.portal('br/xhr/sort'), { type: 'classbook', class_id: 501, id_list: '1002,1001' })).status).toBe(403);
   });
 
+  it('takes pending invitations in the classroom order and selection without sorting them', async () => {
+    const a = await new Agent(s).login(ACCOUNTS.invited);
+    const sorted = await a.post(a.portal('br/xhr/sort'), { type: 'class', id_list: '504,501', token: a.tokens['class_list']! });
+    expect(sorted.status).toBe(200);
+    const archived = await a.post(a.portal('br/xhr/class_archive'), { bag: 'false', class_id: 504, token: sorted.text });
+    expect(archived.status).toBe(200);
+    const data = await a.synch();
+    expect(data.classes.map((c: { id: number; type: string; active: number }) => [c.id, c.type, c.active])).toEqual([[501, 'invite', 1], [504, 'invite', 0]]);
+    expect((await a.post(a.portal('br/xhr/sort'), { type: 'class', id_list: '502,501', token: archived.text })).status).toBe(422);
+    expect((await a.post(a.portal('br/xhr/class_accept_invite'), { class_id: 504 })).status).toBe(200);
+    expect((await a.synch()).classes.find((c: { id: number }) => c.id === 504)).toMatchObject({ type: 'class', active: 0 });
+  });
+
   it.each([
     ['KVL2DEMO1003', {}, 0],
     ['KVL2-USED-1001', {}, 100],

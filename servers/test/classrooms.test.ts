@@ -1,6 +1,8 @@
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newClassCode } from '../src/portal/classrooms.js';
 import type { RunningServers } from '../src/start.js';
+import type { Store } from '../src/state/store.js';
 import { ACCOUNTS, Agent, hook, start } from './client.js';
 
 let s: RunningServers;
@@ -56,6 +58,16 @@ describe('classroom operations', () => {
     expect(code.text).toMatch(/^[A-Z0-9]{8}$/);
     expect((await j.post(j.portal('br/xhr/class_create_token'), { class_id: 501 })).status).toBe(403);
     expect((await new Agent(s).get(t.portal(`qr/${code.text}`))).text).toContain(code.text);
+  });
+
+  it.each([
+    ['only digits', '22222222'],
+    ['digits with an exponent', '2E345678'],
+  ])('never hands out a class code of %s, which the desktop would read as a number', (_kind, unwanted) => {
+    const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+    const picks = [...unwanted, ...'QX7KM4TR'].map((c) => alphabet.indexOf(c));
+    const store = { data: { classrooms: [] } } as unknown as Store;
+    expect(newClassCode(store, () => picks.shift()!)).toBe('QX7KM4TR');
   });
 
   it('adds and (de)activates a class book of the teacher', async () => {
@@ -159,6 +171,18 @@ describe('notifications', () => {
     const other = (await t.csrf('br/xhr/notification_create', { notification_id: 0, class_id: 502, title: 'Offline', richtext_content: 'x' })).text;
     expect((await t.csrf('br/xhr/notification_send', { notification_id: other, send_to: 'all' })).text).toBe('OK');
     phone.ws.close();
+  });
+
+  it('accepts the sender among the ticked members but does not make the sender a recipient', async () => {
+    const t = await new Agent(s).login(ACCOUNTS.teacher);
+    const members = (await t.post(t.portal('br/xhr/class_get_members'), { class_id: '501' })).json().confirmed_members;
+    const [self, mia] = members.map((m: { user_id: number }) => m.user_id);
+    const id = (await t.csrf('br/xhr/notification_create', { notification_id: 0, class_id: 501, title: 'Ausflug', richtext_content: '<p>Morgen</p>' })).text;
+    expect((await t.csrf('br/xhr/notification_send', { notification_id: id, send_to: [String(self), String(mia)] })).text).toBe('OK');
+    const content = (await t.multipart(t.portal('br/xhr/notification_get_content'), [['notification_ids', id], ['preview', '1']])).json();
+    expect(content[0].recipient_list).toEqual([{ first_names: 'Mia', last_name: 'Berger' }]);
+    const other = (await t.csrf('br/xhr/notification_create', { notification_id: 0, class_id: 501, title: 'Nur ich', richtext_content: 'x' })).text;
+    expect((await t.csrf('br/xhr/notification_send', { notification_id: other, send_to: self })).status).toBe(409);
   });
 
   it('refuses a device with another sender id', async () => {

@@ -34,7 +34,9 @@ export function registerBooks(app: FastifyInstance, { store }: ServerContext): v
     }
     if (type === 'class') {
       const memberships = store.data.memberships.filter((m) => m.userId === caller.user.id).sort((a, b) => a.order - b.order);
-      if (ids.some((id) => !memberships.some((m) => String(m.classId) === id))) throw invalidInput();
+      // the client's list also holds the open invitations; they are accepted but keep no order
+      const invited = new Set(store.invitationsOf(caller.user.email).map((i) => String(i.classId)));
+      if (ids.some((id) => !invited.has(id) && !memberships.some((m) => String(m.classId) === id))) throw invalidInput();
       const next = advanceChain(store, caller, 'class_list', fields);
       reorder(memberships, (m) => String(m.classId), ids, (m, order) => (m.order = order));
       store.changed();

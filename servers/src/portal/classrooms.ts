@@ -10,10 +10,14 @@ import { advanceChain, checkCsrf, requireCaller } from './session.js';
 const text = 'text/plain; charset=utf-8';
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export function newClassCode(store: Store): string {
+// The desktop transport parses every answer that reads as JSON, so a code such as "23456789" or "2E345678"
+// would reach the client as a number.
+const READS_AS_NUMBER = /^\d+(E\d+)?$/;
+
+export function newClassCode(store: Store, pick: (max: number) => number = randomInt): string {
   for (;;) {
-    const code = Array.from({ length: 8 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
-    if (!store.data.classrooms.some((c) => c.token === code)) return code;
+    const code = Array.from({ length: 8 }, () => CODE_ALPHABET[pick(CODE_ALPHABET.length)]).join('');
+    if (!READS_AS_NUMBER.test(code) && !store.data.classrooms.some((c) => c.token === code)) return code;
   }
 }
 
@@ -22,8 +26,10 @@ function nextOrder(store: Store, userId: number): number {
 }
 
 export function joinClass(store: Store, userId: number, email: string, classId: number): void {
-  store.data.memberships.push({ classId, userId, teacher: false, active: true, order: nextOrder(store, userId) });
-  store.data.invitations = store.data.invitations.filter((i) => !(i.classId === classId && i.email.toLowerCase() === email.toLowerCase()));
+  const invitation = store.invitationsOf(email).find((i) => i.classId === classId);
+  // the selection made on the invitation stays with the membership
+  store.data.memberships.push({ classId, userId, teacher: false, active: invitation?.active ?? true, order: nextOrder(store, userId) });
+  store.data.invitations = store.data.invitations.filter((i) => i !== invitation);
   store.changed();
 }
 
@@ -76,9 +82,12 @@ export function registerClassrooms(app: FastifyInstance, { store }: ServerContex
     const caller = requireCaller(store, request);
     const fields = Fields.of(request);
     const active = fields.flag('bag');
-    const { membership } = requireMember(store, caller, fields.int('class_id'));
+    const classId = fields.int('class_id');
+    // an open invitation is an entry of the classroom list too, with its own selection switch
+    const invitation = store.membership(classId, caller.user.id) ? undefined : store.invitationsOf(caller.user.email).find((i) => i.classId === classId);
+    const target = invitation ?? requireMember(store, caller, classId).membership;
     const next = advanceChain(store, caller, 'class_list', fields);
-    membership.active = active;
+    target.active = active;
     store.changed();
     return reply.type(text).send(next);
   });

@@ -22,14 +22,15 @@ export function visibleNotifications(ctx: ServerContext, caller: Caller, classId
   return [...drafts, ...sent];
 }
 
-function recipientsOf(value: string[], members: number[]): number[] | 'withdraw' {
+/** `members` are the confirmed members that the editor lists, the sender among them; the sender never receives. */
+function recipientsOf(value: string[], members: number[], sender: number): number[] | 'withdraw' {
   const parts = value.flatMap((v) => v.replace(/^\[|\]$/g, '').split(',')).map((v) => v.trim()).filter(Boolean);
-  if (parts.length === 1 && parts[0] === 'all') return members;
+  if (parts.length === 1 && parts[0] === 'all') return members.filter((id) => id !== sender);
   if (parts.length === 1 && parts[0] === '0') return 'withdraw';
   if (!parts.length || parts.some((p) => !/^\d+$/.test(p))) throw invalidInput();
   const ids = [...new Set(parts.map(Number))];
   if (ids.some((id) => !members.includes(id))) throw invalidInput();
-  return ids;
+  return ids.filter((id) => id !== sender);
 }
 
 export function registerNotifications(app: FastifyInstance, ctx: ServerContext): void {
@@ -114,8 +115,8 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
     checkCsrf(caller, fields);
     const notification = ownDraftOrSent(caller, fields.int('notification_id'));
     if (!fields.has('send_to')) throw invalidInput();
-    const members = store.members(notification.classId).map((m) => m.userId).filter((id) => id !== caller.user.id);
-    const recipients = recipientsOf(fields.all('send_to'), members);
+    const members = store.members(notification.classId).map((m) => m.userId);
+    const recipients = recipientsOf(fields.all('send_to'), members, caller.user.id);
     if (recipients === 'withdraw') {
       if (!notification.sentAt) throw new HttpError(409, 'Diese Benachrichtigung wurde noch nicht versendet.');
       delete notification.sentAt;

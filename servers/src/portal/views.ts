@@ -94,14 +94,13 @@ export function classViews(store: Store, user: UserRecord): ClassView[] {
       token: membership.teacher ? classroom.token : '', book_list: books,
     });
   }
-  const email = user.email.toLowerCase();
-  for (const invitation of store.data.invitations.filter((i) => i.email.toLowerCase() === email)) {
+  for (const invitation of store.invitationsOf(user.email)) {
     const classroom = store.classroom(invitation.classId);
     if (!classroom || store.membership(classroom.id, user.id)) continue;
     result.push({
       id: classroom.id, type: 'invite', class_name: classroom.className, subject: classroom.subject,
       teacher_name: classroom.teacherName, school_year: classroom.schoolYear, member_count: store.members(classroom.id).length,
-      unread_notifications: 0, teacher_p: 0, active: 1, token: '', book_list: [],
+      unread_notifications: 0, teacher_p: 0, active: flag(invitation.active ?? true), token: '', book_list: [],
     });
   }
   return result;

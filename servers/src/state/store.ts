@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type {
-  ClassroomRecord, LicenceRecord, MembershipRecord, NotificationRecord, SessionRecord, StateData, UserRecord,
+  ClassroomRecord, InvitationRecord, LicenceRecord, MembershipRecord, NotificationRecord, SessionRecord, StateData, UserRecord,
 } from './types.js';
 
 /** The one in-memory model behind every server; optionally mirrored to a JSON file. */
@@ -85,6 +85,12 @@ export class Store {
 
   membership(classId: number, userId: number): MembershipRecord | undefined {
     return this.data.memberships.find((m) => m.classId === classId && m.userId === userId);
+  }
+
+  /** Invitations to an address, by any spelling of its case. */
+  invitationsOf(email: string): InvitationRecord[] {
+    const wanted = email.trim().toLowerCase();
+    return this.data.invitations.filter((i) => i.email.toLowerCase() === wanted);
   }
 
   members(classId: number): MembershipRecord[] {

@@ -73,6 +73,8 @@ export interface InvitationRecord {
   email: string;
   invitedBy: number;
   at: string;
+  /** the invitee's selection switch; absent means selected */
+  active?: boolean;
 }
 
 export interface NotificationRecord {
