@@ -101,6 +101,17 @@ describe('offline call queue', () => {
       expect(platform.preferences.json(LIST)).toEqual([saved(sortBooks('1,2')), saved(sortBooks('2,1'))]);
     });
 
+    it('callApiLater stores the given batch with the rules applied and ends the batch being collected', async () => {
+      const { api, platform } = setUpApi({ online: false, stored: { [LIST]: [] } });
+      await postLater(api, favourite('1'));
+      expect(api.queue.called).toBe(true);
+
+      await api.callApiLater([saved(sortBooks('1,2')), favourite('1'), sortBooks('2,1')]);
+
+      expect(platform.preferences.json(LIST)).toEqual([favourite('1'), saved(sortBooks('2,1'))]);
+      expect(api.queue).toMatchObject({ called: false, apiList: [], oldApiListLength: undefined });
+    });
+
     it('shows the queued notice at most once in 5 seconds', async () => {
       const { api, alerts } = setUpApi({ online: false, stored: { [LIST]: [] } });
 

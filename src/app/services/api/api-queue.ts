@@ -67,9 +67,7 @@ export class ApiQueue {
       setTimeout(() => this.waitFinish(), SETTLE_CHECK_MS);
       return;
     }
-    this.apiList = [];
-    this.called = false;
-    this.oldApiListLength = undefined;
+    this.endBatch();
     // The store already holds the batch behind the earlier saved calls; calls a sending pass has
     // handled meanwhile are gone from it and must not come back.
     this.exclusive(async () => this.saveBatch(readSavedCalls(await this.deps.readStored()))).catch(() => {
@@ -77,9 +75,11 @@ export class ApiQueue {
     });
   }
 
-  /** Saves `list` as the stored list, with the batch rules applied. */
+  /** Saves `list` as the stored list, with the batch rules applied, and ends the batch being collected. */
   callApiLater(list: SavedCall[]): Promise<void> {
-    return this.exclusive(() => this.saveBatch(list));
+    const copy = [...list];
+    this.endBatch();
+    return this.exclusive(() => this.saveBatch(copy));
   }
 
   /**
@@ -128,6 +128,12 @@ export class ApiQueue {
       });
     }
     return true;
+  }
+
+  private endBatch(): void {
+    this.apiList = [];
+    this.called = false;
+    this.oldApiListLength = undefined;
   }
 
   private async saveBatch(list: SavedCall[]): Promise<void> {

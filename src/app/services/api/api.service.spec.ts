@@ -64,6 +64,19 @@ describe('ApiService', () => {
       });
     });
 
+    it('writes the other entries back exactly as stored, whatever they hold', async () => {
+      const stored = { ...TOKENS, class_list: 4711, hint: { since: 3 } };
+      const { api, platform } = setUpApi({
+        userAgent: 'android',
+        stored: { [CONSTANTS.store_tokens]: stored },
+      });
+      platform.server.post(CONSTANTS.br_sort, { body: 'book-2' });
+
+      await api.post(CONSTANTS.br_sort, { sort: '1' }, 'book_list');
+
+      expect(platform.preferences.json(CONSTANTS.store_tokens)).toEqual({ ...stored, book_list: 'book-2' });
+    });
+
     it('keeps a chain token as text when the desktop shell parsed the answer as a number', async () => {
       const { api, platform } = setUpApi({
         userAgent: 'desktop',
@@ -198,6 +211,22 @@ describe('ApiService', () => {
             ['__csrf_token', 'c'],
           ],
         });
+      },
+    );
+
+    it.each(['desktop', 'android'])(
+      'adds no token to a multipart form, whose caller brings its own, on %s',
+      async (userAgent) => {
+        const { api, platform } = setUpApi({ userAgent, stored: { [CONSTANTS.store_tokens]: TOKENS } });
+        platform.server.post(CONSTANTS.br_notification_send_withdraw, { body: 'OK' });
+        const form = new MultipartForm().append('notification_ids', 4).append('__csrf_token', 'own');
+
+        await api.post(CONSTANTS.br_notification_send_withdraw, form);
+
+        expect(platform.server.requests[0].form).toEqual([
+          ['notification_ids', '4'],
+          ['__csrf_token', 'own'],
+        ]);
       },
     );
   });

@@ -22,7 +22,7 @@ import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
 import { API_ALERT_KEYS, ApiAlertTexts, standardAlertContent } from './api-alerts';
 import { ApiQueue } from './api-queue';
-import { advanceTokenChain, isTokenChain, readTokenList, withToken } from './api-tokens';
+import { advanceTokenChain, isTokenChain, isTokenMap, readTokenList, withToken } from './api-tokens';
 import { DESKTOP_REQUESTS } from './desktop-requests';
 import { toFailure } from './failures';
 
@@ -198,9 +198,9 @@ export class ApiService {
 
   /** Moves one token chain on; the other entries stay as the store holds them now. */
   private async storeNextToken(tokenKey: string, nextToken: unknown): Promise<void> {
-    const current = readTokenList(await this.storage.get(CONSTANTS.store_tokens));
+    const current = await this.storage.get(CONSTANTS.store_tokens);
     // Signed out meanwhile: no list to keep a token in.
-    if (!current) return;
+    if (!isTokenMap(current)) return;
     if (!(await this.storage.set(CONSTANTS.store_tokens, advanceTokenChain(current, tokenKey, nextToken)))) {
       throw new Error('token list not stored');
     }
