@@ -217,6 +217,10 @@ describe('IabService on desktop', () => {
       url: path,
       iabOptions: { openOffline: true },
     });
+    const pieces = ['external_link?', 'getpara_done', 'infoPanel', 'setCode', 'mainNav'];
+    const positions = pieces.map((marker) => script.indexOf(marker));
+    expect(positions.every((at) => at >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
 
     vi.useFakeTimers();
     loadPage('/books/12/app.html', '<nav id="mainNav"></nav><a id="x" href="external_link?id=4">Zusatz</a>');

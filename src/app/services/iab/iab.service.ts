@@ -162,11 +162,12 @@ export class IabService {
     }
     const script = this.ebookViewerScript(book, offline);
     if (this.desktop) {
+      // The navigation hider follows the viewer script in the view's one script text.
       const appended = script.then((js) => {
         this.desktopJs += js;
+        this.injectViewerOnLoadStart(browser, offline);
       });
       context?.pendingPieces.push(appended);
-      this.injectViewerOnLoadStart(browser, offline);
       return appended;
     }
     if (browser && !(browser instanceof Promise)) {

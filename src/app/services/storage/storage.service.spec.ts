@@ -125,6 +125,20 @@ describe('StorageService', () => {
       expect(platform.fileTree.isDirectory('/home/kavelio/.config/Kavelio/books/images')).toBe(true);
     });
 
+    it('reaches the desktop shell only through the bridge service, whose events are then registered', async () => {
+      const { storage, platform } = setUp({ userAgent: 'desktop' });
+      await storage.initStorage(false);
+      expect(platform.desktop.handlerCount('updateDownloadProgress')).toBe(1);
+      expect(platform.desktop.handlerCount('iabMessage')).toBe(1);
+    });
+
+    it('still completes when the desktop shell cannot name its user-data directory', async () => {
+      const { storage, platform } = setUp({ userAgent: 'desktop' });
+      platform.desktop.failures.failNext('getUserDataPath', 'no profile');
+      await expect(storage.initStorage(false)).resolves.toBeUndefined();
+      expect(storedValues(platform)).toEqual(INITIAL);
+    });
+
     it('creates books and books/images in the external data directory on Android', async () => {
       const { storage, platform } = setUp({ userAgent: 'android' });
       await storage.initStorage(false);

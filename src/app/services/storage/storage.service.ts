@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { CONSTANTS } from '../../../assets/constants';
-import { DESKTOP_BRIDGE } from '../../platform/desktop-bridge.port';
 import { NATIVE_FILES } from '../../platform/native-files.port';
 import { PREFERENCES } from '../../platform/preferences.port';
+import { DesktopApiService } from '../desktopApi/desktop-api.service';
 import { PlatformService } from '../platform/platform.service';
 
 /** Entries written at every start while nobody is signed in, and after every clearing. */
@@ -27,7 +27,7 @@ export class StorageService {
   private readonly preferences = inject(PREFERENCES);
   private readonly platform = inject(PlatformService);
   private readonly files = inject(NATIVE_FILES);
-  private readonly desktop = inject(DESKTOP_BRIDGE);
+  private readonly desktopApi = inject(DesktopApiService);
   private queue: Promise<unknown> = Promise.resolve();
 
   private inOrder<T>(operation: () => Promise<T>): Promise<T> {
@@ -92,11 +92,8 @@ export class StorageService {
     if (isNewApp !== null && !afterCleared) return;
     await Promise.all(initialStoreValues().map(([key, value]) => this.set(key, value)));
     if (this.platform.is('desktop')) {
-      const base = await this.getDownloadPath(true);
-      const books = `${base}${CONSTANTS.storage_path_books}`;
-      await this.desktop
-        .createStorageDirectories([books, `${books}${CONSTANTS.storage_path_images}`])
-        .catch(() => undefined);
+      // An empty list asks the shell for "books/" and "books/images/" under its user-data directory.
+      await this.desktopApi.createStorageDirectories([]).catch(() => undefined);
     } else if (this.platform.is('android')) {
       await this.createStorageDirectories();
     }
@@ -135,7 +132,7 @@ export class StorageService {
   async createNonExistingDirectory(basePath: string, name: string): Promise<boolean> {
     const dir = `${basePath}${basePath.endsWith('/') ? '' : '/'}`;
     if (this.platform.is('desktop')) {
-      return this.desktop.createStorageDirectories([`${dir}${name}/`]).then(
+      return this.desktopApi.createStorageDirectories([`${dir}${name}/`]).then(
         () => true,
         () => false,
       );
@@ -151,9 +148,9 @@ export class StorageService {
 
   private async downloadBase(): Promise<string> {
     let base: string;
-    if (this.platform.is('desktop')) base = await this.desktop.getUserDataPath();
+    if (this.platform.is('desktop')) base = await this.desktopApi.getUserDataPath();
     else if (this.platform.is('android')) base = this.files.externalDataDirectory ?? this.files.dataDirectory;
     else base = this.files.tempDirectory ?? this.files.dataDirectory;
-    return base.endsWith('/') ? base : `${base}/`;
+    return `${base.replace(/\/+$/, '')}/`;
   }
 }

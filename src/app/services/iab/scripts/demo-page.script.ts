@@ -49,8 +49,7 @@ Array.prototype.forEach.call(doc.querySelectorAll('a'), function (link) {
   });
 });
 var mid = doc.getElementById('mid');
-var cent = mid && mid.querySelector('.cent');
-if (cent && cent.querySelector('#err')) {
+if (mid && mid.querySelector(':scope .cent #err')) {
   ${HIDE_PORTAL_CHROME}  doc.body.style.background = '${PORTAL_BACKGROUND}';
   ${CENTER_MID}
 }

@@ -184,16 +184,29 @@ describe('demoPageScript', () => {
     expect(posted).toEqual([{ openExtern: true, url: PORTAL + 'demo/ebookplus/9' }]);
   });
 
-  it('shows an error page without the portal chrome, centred', () => {
-    loadPage(
-      '/demo/x',
-      '<div id="top"></div><div id="mid"><div class="cent"><p id="err">Fehler</p></div></div><div id="bot"></div>',
-    );
+  it.each([
+    ['', '<div class="cent"><p id="err">Fehler</p></div>'],
+    [
+      ' behind another "cent" block',
+      '<div class="cent">Hinweis</div><div class="cent"><p id="err">Fehler</p></div>',
+    ],
+  ])('shows an error page%s without the portal chrome, centred', (_name, mid) => {
+    loadPage('/demo/x', `<div id="top"></div><div id="mid">${mid}</div><div id="bot"></div>`);
     runInPage(demoScript());
     expect(document.getElementById('top')?.style.display).toBe('none');
     expect(document.getElementById('bot')?.style.display).toBe('none');
     expect(document.getElementById('mid')?.style.position).toBe('absolute');
     expect(document.body.style.background).toContain(PORTAL_BACKGROUND_RGB);
+  });
+
+  it('leaves a page alone whose "err" element is not inside a "cent" block of "mid"', () => {
+    loadPage(
+      '/demo/x',
+      '<div class="cent"><div id="top"></div><div id="mid"><p id="err">Fehler</p></div></div><div id="bot"></div>',
+    );
+    runInPage(demoScript());
+    expect(document.getElementById('bot')?.style.display).toBe('');
+    expect(document.getElementById('mid')?.style.position).toBe('');
   });
 });
 
