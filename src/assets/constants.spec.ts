@@ -100,7 +100,8 @@ describe('CONSTANTS', () => {
       expect(constants.kvl_delivery).toBe(config.kvl_delivery);
       expect(constants.kvl_forwarding_url).toBe(config.kvl_fwd);
       expect(constants.kvl_forwarding_url.endsWith('/')).toBe(false);
-      expect(constants.kvl_profil_authenticate_global_teacher).toBe(`${config.teacher_auth_url}?APP=KVL`);
+      expect(constants.kvl_profil_authenticate_global_teacher).toBe(`${config.teacher_auth_url}/?APP=KVL`);
+      expect(constants.kvl_profil_authenticate_global_teacher).not.toContain('//?');
       expect(constants.kvl_domain).toBe(config.kvl_domain);
       expect(constants.download_cert).toBe(config.cert);
       expect(constants.fcm_sender_id).toBe(config.fcm_sender_id);

@@ -69,7 +69,8 @@ export function buildConstants(config: KVLConfig) {
     katalog_lti: joinUrl(config.kvl_katalog, 'lti'),
     para: joinUrl(config.kvl_para, 'para/'),
     kvl_forwarding_url: withoutFinalSlash(config.kvl_fwd),
-    kvl_profil_authenticate_global_teacher: `${config.teacher_auth_url}?APP=KVL`,
+    // The service address is followed by "/?APP=KVL".
+    kvl_profil_authenticate_global_teacher: `${withoutFinalSlash(config.teacher_auth_url)}/?APP=KVL`,
     kvl_delivery: config.kvl_delivery,
 
     // Deployment settings

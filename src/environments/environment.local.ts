@@ -12,7 +12,7 @@ export const environment: KVLConfig = {
   cert: 'assets/certificates/kvl_local.p12',
   kvl_domain: '127.0.0.1',
   fcm_sender_id: '482913570264',
-  teacher_auth_url: 'http://127.0.0.1:4809/',
+  teacher_auth_url: 'http://127.0.0.1:4809',
   teacher_auth_domain: '.127.0.0.1',
   support_email: 'support@kavelio.local',
   app_store_url: 'http://127.0.0.1:4801/app',

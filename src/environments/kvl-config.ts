@@ -16,7 +16,7 @@ export interface KVLConfig {
   kvl_domain: string;
   /** Push sender id, 12 decimal digits. */
   fcm_sender_id: string;
-  /** External teacher-authentication service, without the "?APP=KVL" query. */
+  /** External teacher-authentication service, without a final "/" (the client appends "/?APP=KVL"). */
   teacher_auth_url: string;
   /** Domain suffix (leading dot) to which a desktop view of the teacher authentication may navigate. */
   teacher_auth_domain: string;
