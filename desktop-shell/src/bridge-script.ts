@@ -55,6 +55,22 @@ export function installBridge(config: BridgeScriptConfig): void {
     define('iabDesktopApi', {
       postMessage: (message: unknown) => answer(callShell('iab', 'postMessage', [message])),
     });
+    if (window.top === window) {
+      // A link that asks for a new window loads in this window instead: the shell's navigation check then
+      // keeps it here or hands it to the system browser, and no second window loads it unchecked.
+      window.addEventListener(
+        'click',
+        (event) => {
+          if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+          const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+          if (!(link instanceof HTMLAnchorElement) || link.target.toLowerCase() !== '_blank' || link.hasAttribute('download')) return;
+          if (link.protocol !== 'http:' && link.protocol !== 'https:') return;
+          event.preventDefault();
+          location.assign(link.href);
+        },
+        false,
+      );
+    }
     return;
   }
 

@@ -145,15 +145,19 @@ export class BrowserViews {
       await route.fallback();
       return;
     }
-    await route.abort('blockedbyclient');
+    // An empty answer ends the navigation and the view keeps its page; an aborted one would show an error page.
+    await route.fulfill({ status: 204, body: '' });
     this.deps.openExternal(request.url()).catch(() => undefined);
   }
 
   /** Links that ask for a new window stay in the view when they may, else open in the system browser. */
   private async handlePopup(view: View, popup: Page): Promise<void> {
-    // The address is known once the popup's first navigation has started.
-    const request = await popup.waitForEvent('request', { timeout: 5000 }).catch(() => undefined);
-    const url = request?.isNavigationRequest() ? request.url() : popup.url();
+    // Usually the popup already shows its address; else it is known once its first navigation starts.
+    let url = popup.url();
+    if (!url || url === 'about:blank') {
+      const request = await popup.waitForEvent('request', { timeout: 5000 }).catch(() => undefined);
+      url = request?.isNavigationRequest() ? request.url() : popup.url();
+    }
     await popup.close().catch(() => undefined);
     if (!url || url === 'about:blank') return;
     if (hostAllowed(view.allowed, url)) await view.page.goto(url).catch(() => undefined);

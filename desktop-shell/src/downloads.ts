@@ -30,7 +30,8 @@ const PROGRESS_INTERVAL_MS = 250;
 
 interface RunningDownload {
   controller: AbortController;
-  archivePath: string;
+  /** Known once the target directory has been checked. */
+  archivePath?: string;
   settled: Promise<string>;
 }
 
@@ -78,26 +79,32 @@ export class BookDownloads {
   }
 
   /** The archive step: the path of the stored archive, or "" when it failed or was cancelled. */
-  async archiveStep(req: BookDownloadRequest): Promise<string> {
+  archiveStep(req: BookDownloadRequest): Promise<string> {
     const code = req.bookCode;
-    if (!isPlainName(code)) return '';
-    let directory: string;
-    try {
-      directory = await this.deps.guard.resolve(req.targetDirectory);
-    } catch {
-      return '';
-    }
-    await this.cancelRunning(code);
+    if (!isPlainName(code)) return Promise.resolve('');
+    // Registered before the first wait: the page may cancel right after it asked for the archive.
+    const previous = this.running.get(code);
     const controller = new AbortController();
-    const archivePath = path.join(directory, ARCHIVE_NAME);
-    const settled = this.stream(req, code, directory, archivePath, controller.signal);
-    const entry: RunningDownload = { controller, archivePath, settled };
+    const entry: RunningDownload = { controller, settled: Promise.resolve('') };
+    entry.settled = (async () => {
+      if (previous) {
+        previous.controller.abort();
+        await previous.settled;
+      }
+      let directory: string;
+      try {
+        directory = await this.deps.guard.resolve(req.targetDirectory);
+      } catch {
+        return '';
+      }
+      if (controller.signal.aborted) return '';
+      entry.archivePath = path.join(directory, ARCHIVE_NAME);
+      return this.stream(req, code, directory, entry.archivePath, controller.signal);
+    })();
     this.running.set(code, entry);
-    try {
-      return await settled;
-    } finally {
+    return entry.settled.finally(() => {
       if (this.running.get(code) === entry) this.running.delete(code);
-    }
+    });
   }
 
   private async stream(req: BookDownloadRequest, code: string, directory: string, archivePath: string, signal: AbortSignal): Promise<string> {
@@ -146,9 +153,9 @@ export class BookDownloads {
   async cancel(bookCode: unknown, booksDirectory: unknown, _abortedBySystem: unknown): Promise<string> {
     if (!isPlainName(bookCode)) throw new Error(`Invalid book code: ${String(bookCode)}`);
     if (typeof booksDirectory !== 'string' || booksDirectory === '') throw new Error('The books directory is missing');
-    const stopped = await this.cancelRunning(bookCode);
     // A download of an earlier run leaves its archive where this run would have put it.
     const expected = await this.deps.guard.resolve(path.join(booksDirectory, `temp_${bookCode}`, ARCHIVE_NAME));
+    const stopped = await this.cancelRunning(bookCode);
     const deleted = stopped ?? expected;
     await fs.rm(deleted, { force: true });
     return deleted;

@@ -1,3 +1,5 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
 import WebSocket from 'ws';
 
 export const DEFAULT_PUSH_URL = 'ws://127.0.0.1:4808';
@@ -27,17 +29,38 @@ export class PushClient {
   private reconnectTimer?: NodeJS.Timeout;
   private generation = 0;
   private lastToken?: string;
+  private tokenLoaded = false;
+  private reportedSinceStart = false;
 
+  /** `tokenFile` keeps the device id across runs of the shell. */
   constructor(
     private readonly url: string,
     private readonly events: PushEvents,
+    private readonly tokenFile?: string,
   ) {}
 
-  start(senderId: unknown): void {
+  /** (Re)starts the connection. The device keeps its id: the portal holds it, and pushes wait for it. */
+  start(senderId: unknown): Promise<void> {
     if (typeof senderId !== 'string' || senderId === '') throw new Error('A push sender id is required');
     this.stop();
-    this.lastToken = undefined;
-    this.connect(senderId, ++this.generation);
+    const generation = this.generation;
+    this.reportedSinceStart = false;
+    return this.loadToken().then(() => {
+      if (generation === this.generation) this.connect(senderId, generation);
+    });
+  }
+
+  private async loadToken(): Promise<void> {
+    if (this.tokenLoaded || !this.tokenFile) return;
+    this.tokenLoaded = true;
+    const saved = (await fs.readFile(this.tokenFile, 'utf8').catch(() => '')).trim();
+    if (saved && this.lastToken === undefined) this.lastToken = saved;
+  }
+
+  private async saveToken(token: string): Promise<void> {
+    if (!this.tokenFile) return;
+    await fs.mkdir(path.dirname(this.tokenFile), { recursive: true, mode: 0o700 });
+    await fs.writeFile(this.tokenFile, token, { mode: 0o600 });
   }
 
   stop(): void {
@@ -64,7 +87,7 @@ export class PushClient {
       }, RECONNECT_DELAY_MS);
       this.reconnectTimer.unref();
     };
-    // After a lost link the earlier token goes along, so the device keeps its id.
+    // The earlier token goes along (after a lost link, a restart or a new run), so the device keeps its id.
     socket.on('open', () => socket.send(JSON.stringify({ type: 'register', senderId, ...(this.lastToken ? { token: this.lastToken } : {}) })));
     socket.on('message', (raw) => {
       if (generation !== this.generation) return;
@@ -77,8 +100,11 @@ export class PushClient {
       if (frame.type === 'token' && typeof frame.token === 'string') {
         const previous = this.lastToken;
         this.lastToken = frame.token;
-        if (previous === undefined) this.events.started(frame.token);
-        else if (previous !== frame.token) this.events.tokenUpdated(frame.token);
+        if (previous !== frame.token) this.saveToken(frame.token).catch(() => undefined);
+        if (!this.reportedSinceStart) {
+          this.reportedSinceStart = true;
+          this.events.started(frame.token);
+        } else if (previous !== frame.token) this.events.tokenUpdated(frame.token);
       } else if (frame.type === 'message' && frame.message !== undefined) {
         this.events.message(frame.message);
       } else if (frame.type === 'error') {

@@ -156,7 +156,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     tokenUpdated: (token) => emit('tokenUpdated', token),
     error: (message) => emit('notificationServiceError', message),
     message: (payload) => emit('notificationReceived', payload),
-  });
+  }, path.join(privateDir, 'push-token'));
   const downloads = new BookDownloads({
     guard,
     tls,

@@ -79,6 +79,41 @@ describe('push client', () => {
     expect(() => client.start('')).toThrow(/sender id/);
   });
 
+  it('keeps the device id when the service is started again and in the next run of the shell', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => wss.once('listening', r));
+    const url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+    const registrations: Array<{ token?: string }> = [];
+    let issued = 0;
+    // Like the service: a device that brings its token keeps it, any other one gets a new token.
+    wss.on('connection', (socket) => socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as { token?: string };
+      registrations.push(frame);
+      socket.send(JSON.stringify({ type: 'token', token: frame.token ?? `tok-${++issued}` }));
+    }));
+    const tokenFile = path.join(sandbox.dir, '.shell', 'push-token');
+    const started: string[] = [];
+    const updated: string[] = [];
+    const events = { started: (t: string) => started.push(t), tokenUpdated: (t: string) => updated.push(t), error: () => undefined, message: () => undefined };
+
+    const first = new PushClient(url, events, tokenFile);
+    await first.start('sender-42');
+    await expect.poll(() => started.length).toBe(1);
+    await first.start('sender-42');
+    await expect.poll(() => started.length).toBe(2);
+    first.stop();
+    const nextRun = new PushClient(url, events, tokenFile);
+    await nextRun.start('sender-42');
+    await expect.poll(() => started.length).toBe(3);
+    nextRun.stop();
+    await new Promise((r) => wss.close(r));
+
+    expect(started).toEqual(['tok-1', 'tok-1', 'tok-1']);
+    expect(updated).toEqual([]);
+    expect(registrations.map((r) => r.token)).toEqual([undefined, 'tok-1', 'tok-1']);
+    expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
+  });
+
   it('reports a refused registration as an error with the service\'s reason', async () => {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((r) => wss.once('listening', r));

@@ -191,4 +191,15 @@ describe('downloadBook', () => {
     expect(await shell.cancel('OLD', booksDir, true)).toBe(path.join(guard.root, 'books', 'temp_OLD', 'book.zip'));
     await expect(shell.cancel('../x', booksDir, true)).rejects.toThrow(/Invalid book code/);
   });
+
+  it('cancel that follows the archive request at once still stops it before anything is sent', async () => {
+    const shell = downloads();
+    const booksDir = `${guard.root}/books/`;
+    const running = shell.archiveStep({
+      url: `${server.origin}/archive?slow&early`, certificatePath: 'client.p12', targetDirectory: `${booksDir}temp_EARLY/`, bookCode: 'EARLY',
+    });
+    expect(await shell.cancel('EARLY', booksDir, false)).toBe(path.join(guard.root, 'books', 'temp_EARLY', 'book.zip'));
+    expect(await running).toBe('');
+    expect(server.received.some((r) => r.url.includes('early'))).toBe(false);
+  });
 });

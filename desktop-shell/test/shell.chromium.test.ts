@@ -1,3 +1,4 @@
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,16 +22,25 @@ let shell: RunningShell;
 let viewServer: TestServer;
 let push: WebSocketServer;
 let debugPort: number;
+let openedFile: string;
 
 beforeAll(async () => {
   sandbox = await tempDir();
-  viewServer = await startTestServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>view</title><p>view page</p>');
+  viewServer = await startTestServer((req, res) => {
+    const port = new URL(viewServer.origin).port;
+    const page = req.url === '/links.html'
+      ? `<!doctype html><title>links</title><a id="inside" target="_blank" href="/next.html">next</a><a id="outside" target="_blank" href="http://localhost:${port}/elsewhere">elsewhere</a>`
+      : '<!doctype html><title>view</title><p>view page</p>';
+    res.writeHead(200, { 'content-type': 'text/html' }).end(page);
   });
   push = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => push.once('listening', r));
   push.on('connection', (socket) => socket.on('message', () => socket.send(JSON.stringify({ type: 'token', token: 'desktop-token' }))));
   debugPort = await freePort();
+  openedFile = path.join(sandbox.dir, 'opened.txt');
+  const opener = path.join(sandbox.dir, 'opener.sh');
+  await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openedFile}"\n`);
+  await chmod(opener, 0o755);
   shell = await startShell({
     headless: true,
     userDataDir: path.join(sandbox.dir, 'data'),
@@ -39,7 +49,7 @@ beforeAll(async () => {
     extraChromiumArgs: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     pushUrl: `ws://127.0.0.1:${(push.address() as { port: number }).port}`,
     remoteDebuggingPort: debugPort,
-    openerCommand: ['true'],
+    openerCommand: [opener],
   });
 });
 
@@ -120,6 +130,28 @@ describe('the shell in headless Chromium', () => {
     await expect.poll(() => received('closeDesktopIabEvent')).toEqual([{ name: 'closeDesktopIabEvent', type: 'closeDesktopIabEvent', values: [id] }]);
   });
 
+  it('keeps a link that asks for a new window in the view when allowed, else hands it to the system browser', async () => {
+    const page = shell.clientPage;
+    const id = await page.evaluate(
+      (url) => (window as any).desktopApi.openDesktopIab({ url, iabOptions: {}, kvlDomain: '127.0.0.1' }),
+      `${viewServer.origin}/links.html`,
+    );
+    const view = shell.views.pageOf(id)!;
+    await view.waitForSelector('#inside');
+    await view.click('#inside');
+    await expect.poll(() => view.url(), { timeout: 3000 }).toBe(`${viewServer.origin}/next.html`);
+    await view.goBack();
+    await view.click('#outside');
+    const elsewhere = `http://localhost:${new URL(viewServer.origin).port}/elsewhere`;
+    await expect.poll(() => readFile(openedFile, 'utf8').catch(() => ''), { timeout: 3000 }).toBe(`${elsewhere}\n`);
+    expect(view.url()).toBe(`${viewServer.origin}/links.html`);
+    // Each page was loaded once, by the view itself; the outside address never from the shell.
+    expect(viewServer.received.filter((r) => r.url === '/next.html')).toHaveLength(1);
+    expect(viewServer.received.filter((r) => r.url === '/elsewhere')).toHaveLength(0);
+    expect(shell.context.pages()).toHaveLength(2);
+    await page.evaluate((id) => (window as any).desktopApi.closeDesktopIab(id), id);
+  });
+
   it('opens an offline book from the user-data directory and refuses one outside it', async () => {
     const page = shell.clientPage;
     const result = await page.evaluate(async () => {
@@ -133,6 +165,14 @@ describe('the shell in headless Chromium', () => {
     });
     expect(result.outside).toMatch(/refused/);
     await expect.poll(async () => (await received('iabMessage')).map((m) => m.values[0]), { timeout: 10000 }).toContainEqual({ title: 'book', browserId: result.id });
+
+    // The handed script runs again on the next page that the view loads.
+    await page.evaluate(async () => {
+      const api = (window as any).desktopApi;
+      await api.saveFile('<!doctype html><title>page two</title>', (await api.getUserDataPath()) + '/books/ABC/', 'p2.html');
+    });
+    await shell.views.pageOf(result.id)!.evaluate(() => (location.href = 'p2.html'));
+    await expect.poll(async () => (await received('iabMessage')).map((m) => m.values[0]), { timeout: 10000 }).toContainEqual({ title: 'page two', browserId: result.id });
     await page.evaluate((id) => (window as any).desktopApi.closeDesktopIab(id), result.id);
   });
 
