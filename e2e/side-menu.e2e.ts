@@ -25,4 +25,17 @@ test.describe('the side menu', () => {
     await expect(closeBar).toHaveCount(0);
     await expect(client.locator('ion-menu')).toBeAttached();
   });
+
+  test("closing the browser view's own window brings the menu and screen back", async ({ shell }) => {
+    const client = shell.clientPage;
+    await openMenu(client);
+    const viewOpened = shell.context.waitForEvent('page');
+    await client.locator('ion-menu ion-item', { hasText: 'Kontakt' }).click();
+    const view = await viewOpened;
+    await view.waitForURL(/\/kontakt$/);
+    await expect(client.locator('#desktop-iab-close')).toBeVisible();
+    await view.close();
+    await expect(client.locator('#desktop-iab-close')).toHaveCount(0);
+    await expect(client.locator('ion-title', { hasText: 'Anmelden' }).first()).toBeVisible();
+  });
 });

@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 import { alertWithHeader, signIn, TEACHER } from './client-screens';
 
 test.describe('the synchronisation at start', () => {
-  test('a client below the portal\'s minimum version is held by an alert that cannot be closed', async ({
+  test("a client below the portal's minimum version is held by an alert that cannot be closed", async ({
     launcher,
     portal,
   }, testInfo) => {
@@ -23,6 +23,30 @@ test.describe('the synchronisation at start', () => {
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
     await expect(alert).toBeVisible();
+  });
+});
+
+test.describe('a malformed synchronisation answer', () => {
+  test('offers the retry dialog, and "Synchronisieren" tries again with success', async ({
+    client,
+    portal,
+  }) => {
+    await portal.hook('fail', {
+      server: 'portal',
+      path: '/br/xhr/synch',
+      status: 200,
+      times: 1,
+      body: '<html>kaputt',
+    });
+    await signIn(client, TEACHER);
+    const dialog = alertWithHeader(client, 'Synchronisierung fehlgeschlagen');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'Die Anfrage konnte nicht bearbeitet werden. Erneut versuchen?',
+    );
+    await dialog.locator('.alert-button', { hasText: 'Synchronisieren' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(client.locator('ion-alert')).toHaveCount(0);
+    await expect(client).toHaveURL(/\/overview$/);
   });
 });
 
