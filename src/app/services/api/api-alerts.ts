@@ -1,5 +1,7 @@
+import { CONSTANTS } from '../../../assets/constants';
 import { AlertRequest } from '../../models';
-import { escapeHtml, plainText } from '../alert/escape-html';
+import { escapeHtml, escapeParams, plainText } from '../alert/escape-html';
+import { LanguageService } from '../language/language.service';
 
 /** Catalogue keys whose texts the API client shows. */
 export const API_ALERT_KEYS = [
@@ -16,6 +18,18 @@ export const API_ALERT_KEYS = [
 export type ApiAlertKey = (typeof API_ALERT_KEYS)[number];
 /** The looked-up texts; "ALERT.serverNotReachableMessage" already carries the portal's address. */
 export type ApiAlertTexts = Record<ApiAlertKey, string>;
+
+/**
+ * The server-not-reachable message: the catalogue's text for the portal's address, which ends where the
+ * deployment's support address follows, then that address and a full stop.
+ */
+export async function serverNotReachableMessage(language: LanguageService): Promise<string> {
+  const text = await language.get(
+    'ALERT.serverNotReachableMessage',
+    escapeParams({ serverUrl: CONSTANTS.kvl_base }),
+  );
+  return `${text}${escapeHtml(CONSTANTS.support_email)}.`;
+}
 
 /** Header (plain text) and message (markup) of an alert. */
 export interface AlertContent {

@@ -16,11 +16,10 @@ import {
 } from '../../models';
 import { DesktopRequestOptions, HttpHeaders, NATIVE_HTTP, NETWORK, NativeHttpData } from '../../platform';
 import { AlertService } from '../alert/alert.service';
-import { escapeHtml, escapeParams } from '../alert/escape-html';
 import { LanguageService } from '../language/language.service';
 import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
-import { API_ALERT_KEYS, ApiAlertTexts, standardAlertContent } from './api-alerts';
+import { API_ALERT_KEYS, ApiAlertTexts, serverNotReachableMessage, standardAlertContent } from './api-alerts';
 import { ApiQueue } from './api-queue';
 import { advanceTokenChain, isTokenChain, isTokenMap, readTokenList, withToken } from './api-tokens';
 import { DESKTOP_REQUESTS } from './desktop-requests';
@@ -212,13 +211,11 @@ export class ApiService {
 
   private async initTranslation(): Promise<ApiAlertTexts> {
     const keys = API_ALERT_KEYS.filter((key) => key !== 'ALERT.serverNotReachableMessage');
-    const [texts, serverNotReachableMessage] = await Promise.all([
+    const [texts, message] = await Promise.all([
       this.language.getMany(keys),
-      this.language.get('ALERT.serverNotReachableMessage', escapeParams({ serverUrl: CONSTANTS.kvl_base })),
+      serverNotReachableMessage(this.language),
     ]);
-    // The catalogue's text ends where the deployment's support address follows.
-    const withSupport = `${serverNotReachableMessage}${escapeHtml(CONSTANTS.support_email)}.`;
-    return { ...texts, 'ALERT.serverNotReachableMessage': withSupport } as ApiAlertTexts;
+    return { ...texts, 'ALERT.serverNotReachableMessage': message } as ApiAlertTexts;
   }
 }
 

@@ -3,7 +3,7 @@ import { CONSTANTS } from '../../../assets/constants';
 import { Book, Classroom, User } from '../../models';
 import { NATIVE_HTTP, NETWORK } from '../../platform';
 import { AlertService } from '../alert/alert.service';
-import { escapeHtml, escapeParams } from '../alert/escape-html';
+import { serverNotReachableMessage } from '../api/api-alerts';
 import { ApiService } from '../api/api.service';
 import { AppInfoService } from '../appInfo/app-info.service';
 import { AuthenticationService } from '../authentication/authentication.service';
@@ -275,12 +275,10 @@ export class SynchService {
 
   private async initTranslation(): Promise<void> {
     const keys = SYNCH_ALERT_KEYS.filter((key) => key !== 'ALERT.serverNotReachableMessage');
-    const [texts, serverNotReachable] = await Promise.all([
+    const [texts, message] = await Promise.all([
       this.language.getMany(keys),
-      this.language.get('ALERT.serverNotReachableMessage', escapeParams({ serverUrl: CONSTANTS.kvl_base })),
+      serverNotReachableMessage(this.language),
     ]);
-    // The catalogue's text ends where the deployment's support address follows.
-    const message = `${serverNotReachable}${escapeHtml(CONSTANTS.support_email)}.`;
     this.texts = { ...texts, 'ALERT.serverNotReachableMessage': message };
   }
 
