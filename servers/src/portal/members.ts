@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { forbidden, HttpError, invalidInput, notFound } from '../http/errors.js';
 import { Fields } from '../http/fields.js';
@@ -79,13 +79,19 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
   const pendingInvitation = (classId: number, email: string) =>
     store.data.invitations.find((i) => i.classId === classId && i.email.toLowerCase() === email.trim().toLowerCase());
 
-  app.post('/br/xhr/class_resend_invitation', async (request, reply) => {
+  /** The class teacher's open invitation named by the request's `class_id` and `email`. */
+  const requireInvitation = (request: FastifyRequest) => {
     const caller = requireCaller(store, request);
     const fields = Fields.of(request);
     checkCsrf(caller, fields);
     const classroom = requireClassTeacher(store, caller, fields.int('class_id'));
     const invitation = pendingInvitation(classroom.id, fields.text('email', 254));
     if (!invitation) throw notFound('Zu dieser Adresse gibt es keine offene Einladung.');
+    return { classroom, invitation };
+  };
+
+  app.post('/br/xhr/class_resend_invitation', async (request, reply) => {
+    const { classroom, invitation } = requireInvitation(request);
     const user = store.userByEmail(invitation.email);
     invitation.at = new Date().toISOString();
     if (user) {
@@ -99,12 +105,7 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post('/br/xhr/class_uninvite', async (request, reply) => {
-    const caller = requireCaller(store, request);
-    const fields = Fields.of(request);
-    checkCsrf(caller, fields);
-    const classroom = requireClassTeacher(store, caller, fields.int('class_id'));
-    const invitation = pendingInvitation(classroom.id, fields.text('email', 254));
-    if (!invitation) throw notFound('Zu dieser Adresse gibt es keine offene Einladung.');
+    const { invitation } = requireInvitation(request);
     store.data.invitations = store.data.invitations.filter((i) => i !== invitation);
     store.changed();
     return reply.type(text).send('OK');
