@@ -9,6 +9,8 @@ export interface Portal {
   servers: RunningServers;
   /** Calls a test hook of the stand-in portal. */
   hook(name: string, body?: unknown): Promise<void>;
+  /** Makes the portal's synchronisation answer `status` with `body` the next `times` times. */
+  failSynch(status: number, body: string, times?: number): Promise<void>;
 }
 
 export interface ShellLauncher {
@@ -40,7 +42,9 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
         });
         if (!answer.ok) throw new Error(`hook ${name} answered ${answer.status}`);
       };
-      await use({ servers, hook });
+      const failSynch = (status: number, body: string, times = 1) =>
+        hook('fail', { server: 'portal', path: '/br/xhr/synch', status, times, body });
+      await use({ servers, hook, failSynch });
       await servers.close();
     },
     { scope: 'worker' },

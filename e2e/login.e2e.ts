@@ -67,13 +67,7 @@ test.describe('signing in', () => {
     client,
     portal,
   }) => {
-    await portal.hook('fail', {
-      server: 'portal',
-      path: '/br/xhr/synch',
-      status: 502,
-      times: 5,
-      body: 'Bad Gateway',
-    });
+    await portal.failSynch(502, 'Bad Gateway', 5);
     await signIn(client, TEACHER);
     const alert = alertWithHeader(client, 'Server nicht erreichbar');
     await expect(alert.locator('.alert-message')).toContainText(

@@ -31,13 +31,7 @@ test.describe('a malformed synchronisation answer', () => {
     client,
     portal,
   }) => {
-    await portal.hook('fail', {
-      server: 'portal',
-      path: '/br/xhr/synch',
-      status: 200,
-      times: 1,
-      body: '<html>kaputt',
-    });
+    await portal.failSynch(200, '<html>kaputt');
     await signIn(client, TEACHER);
     const dialog = alertWithHeader(client, 'Synchronisierung fehlgeschlagen');
     await expect(dialog.locator('.alert-message')).toHaveText(
