@@ -34,7 +34,8 @@ export function installBridge(config: BridgeScriptConfig): void {
   const fromWire = (value: unknown, depth = 0): unknown => {
     if (!value || typeof value !== 'object' || depth > 4) return value;
     const bytes = (value as { __kvlBytes?: unknown }).__kvlBytes;
-    if (bytes instanceof Uint8Array) return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    if (bytes instanceof Uint8Array)
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
     if (Array.isArray(value)) return value.map((item) => fromWire(item, depth + 1));
     const result: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) result[key] = fromWire(item, depth + 1);
@@ -43,7 +44,12 @@ export function installBridge(config: BridgeScriptConfig): void {
   const answer = (promise: Promise<BindingAnswer>) =>
     promise.then((reply) => (reply.ok ? fromWire(reply.value) : Promise.reject(fromWire(reply.error))));
   const define = (name: string, value: object) =>
-    Object.defineProperty(w, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: false });
+    Object.defineProperty(w, name, {
+      value: Object.freeze(value),
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
 
   let isClient = false;
   try {
@@ -61,9 +67,22 @@ export function installBridge(config: BridgeScriptConfig): void {
       window.addEventListener(
         'click',
         (event) => {
-          if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+          if (
+            event.defaultPrevented ||
+            event.button !== 0 ||
+            event.metaKey ||
+            event.ctrlKey ||
+            event.shiftKey ||
+            event.altKey
+          )
+            return;
           const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-          if (!(link instanceof HTMLAnchorElement) || link.target.toLowerCase() !== '_blank' || link.hasAttribute('download')) return;
+          if (
+            !(link instanceof HTMLAnchorElement) ||
+            link.target.toLowerCase() !== '_blank' ||
+            link.hasAttribute('download')
+          )
+            return;
           if (link.protocol !== 'http:' && link.protocol !== 'https:') return;
           event.preventDefault();
           location.assign(link.href);

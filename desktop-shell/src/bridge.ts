@@ -80,7 +80,10 @@ export class Bridge {
     if (channel !== 'desktop' || !this.isClientWindow(source)) {
       return { ok: false, error: 'Refused: the desktop bridge serves only the client window' };
     }
-    const operation = typeof name === 'string' && Object.hasOwn(this.deps.operations, name) ? this.deps.operations[name] : undefined;
+    const operation =
+      typeof name === 'string' && Object.hasOwn(this.deps.operations, name)
+        ? this.deps.operations[name]
+        : undefined;
     if (!operation) return { ok: false, error: `Unknown operation: ${String(name)}` };
     try {
       return { ok: true, value: wireBytes(await operation(...list)) };

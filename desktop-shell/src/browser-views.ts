@@ -80,14 +80,19 @@ export class BrowserViews {
   }
 
   private async targetOf(options: BrowserViewOptions): Promise<{ url: string; allowed: AllowedTargets }> {
-    const suffixes = [suffixOf(options.kvlDomain), suffixOf(options.iabOptions?.allowDomain)].filter((s): s is string => !!s);
+    const suffixes = [suffixOf(options.kvlDomain), suffixOf(options.iabOptions?.allowDomain)].filter(
+      (s): s is string => !!s,
+    );
     if (options.iabOptions?.openOffline) {
       const raw = String(options.url ?? '');
-      const file = raw.startsWith(`${LOCAL_FILE_ORIGIN}/`) ? raw : localFileUrl(await this.deps.guard.resolve(raw.replace(/^file:\/\//, '')));
+      const file = raw.startsWith(`${LOCAL_FILE_ORIGIN}/`)
+        ? raw
+        : localFileUrl(await this.deps.guard.resolve(raw.replace(/^file:\/\//, '')));
       return { url: file, allowed: { hosts: [new URL(LOCAL_FILE_ORIGIN).hostname], suffixes } };
     }
     const url = new URL(String(options.url));
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('A browser view opens only http and https addresses');
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error('A browser view opens only http and https addresses');
     return { url: url.href, allowed: { hosts: [url.hostname.toLowerCase()], suffixes } };
   }
 
@@ -141,7 +146,11 @@ export class BrowserViews {
 
   private async guardNavigation(view: View, route: Route): Promise<void> {
     const request = route.request();
-    if (!request.isNavigationRequest() || request.frame() !== view.page.mainFrame() || hostAllowed(view.allowed, request.url())) {
+    if (
+      !request.isNavigationRequest() ||
+      request.frame() !== view.page.mainFrame() ||
+      hostAllowed(view.allowed, request.url())
+    ) {
       await route.fallback();
       return;
     }
@@ -198,7 +207,9 @@ export class BrowserViews {
         }, index)
         .catch(() => false);
       if (!fresh) continue;
-      await view.session.send('Runtime.evaluate', { expression: view.scripts[index], userGesture: true }).catch(() => undefined);
+      await view.session
+        .send('Runtime.evaluate', { expression: view.scripts[index], userGesture: true })
+        .catch(() => undefined);
     }
   }
 }

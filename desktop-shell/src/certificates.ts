@@ -2,7 +2,6 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { isInside } from './paths.js';
 
-
 /**
  * Finds the client certificate that a download names. The page passes a path relative to the client's
  * files ("assets/certificates/..."); it is looked up only below the allowed roots (the served client

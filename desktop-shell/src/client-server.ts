@@ -10,7 +10,6 @@ export interface ClientServer {
   close(): Promise<void>;
 }
 
-
 async function fileAt(root: string, pathname: string): Promise<string | undefined> {
   let decoded: string;
   try {
@@ -84,7 +83,9 @@ export async function startClientServer(directory: string, preferredPort = 0): P
       res.end();
       return;
     }
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   try {
     await listenOn(server, preferredPort);

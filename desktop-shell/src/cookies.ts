@@ -57,7 +57,12 @@ export class CookieStore {
 
   async setCookie(record: CookieRecord, defaultUrl: string | undefined): Promise<CookiePair> {
     try {
-      if (!record || typeof record.name !== 'string' || record.name === '' || typeof record.value !== 'string') {
+      if (
+        !record ||
+        typeof record.name !== 'string' ||
+        record.name === '' ||
+        typeof record.value !== 'string'
+      ) {
         return [false, 'A cookie needs a name and a text value'];
       }
       const url = record.url || defaultUrl;

@@ -3,7 +3,13 @@ import * as path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { CertificateResolver } from './certificates.js';
-import { normaliseHeaders, rawRequest, readBody, type ResponseHeaders, type TlsSettings } from './http-request.js';
+import {
+  normaliseHeaders,
+  rawRequest,
+  readBody,
+  type ResponseHeaders,
+  type TlsSettings,
+} from './http-request.js';
 import { PathGuard, isPlainName } from './paths.js';
 import { urlEncoded } from './request-body.js';
 import type { FailureRecord } from './send-request.js';
@@ -107,7 +113,13 @@ export class BookDownloads {
     });
   }
 
-  private async stream(req: BookDownloadRequest, code: string, directory: string, archivePath: string, signal: AbortSignal): Promise<string> {
+  private async stream(
+    req: BookDownloadRequest,
+    code: string,
+    directory: string,
+    archivePath: string,
+    signal: AbortSignal,
+  ): Promise<string> {
     try {
       await fs.mkdir(directory, { recursive: true });
       const response = await this.requestFor(req, signal);
@@ -152,9 +164,12 @@ export class BookDownloads {
   /** Stops a running download of the book and deletes its partial archive; answers with the deleted path. */
   async cancel(bookCode: unknown, booksDirectory: unknown, _abortedBySystem: unknown): Promise<string> {
     if (!isPlainName(bookCode)) throw new Error(`Invalid book code: ${String(bookCode)}`);
-    if (typeof booksDirectory !== 'string' || booksDirectory === '') throw new Error('The books directory is missing');
+    if (typeof booksDirectory !== 'string' || booksDirectory === '')
+      throw new Error('The books directory is missing');
     // A download of an earlier run leaves its archive where this run would have put it.
-    const expected = await this.deps.guard.resolve(path.join(booksDirectory, `temp_${bookCode}`, ARCHIVE_NAME));
+    const expected = await this.deps.guard.resolve(
+      path.join(booksDirectory, `temp_${bookCode}`, ARCHIVE_NAME),
+    );
     const stopped = await this.cancelRunning(bookCode);
     const deleted = stopped ?? expected;
     await fs.rm(deleted, { force: true });

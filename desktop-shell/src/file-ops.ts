@@ -56,8 +56,12 @@ export class FileOperations {
   }
 
   async moveFile(oldPath: unknown, newPath: unknown): Promise<void> {
-    const from = await this.guard.resolve(typeof oldPath === 'string' ? withoutTrailingSeparator(oldPath) : oldPath);
-    const to = await this.guard.resolve(typeof newPath === 'string' ? withoutTrailingSeparator(newPath) : newPath);
+    const from = await this.guard.resolve(
+      typeof oldPath === 'string' ? withoutTrailingSeparator(oldPath) : oldPath,
+    );
+    const to = await this.guard.resolve(
+      typeof newPath === 'string' ? withoutTrailingSeparator(newPath) : newPath,
+    );
     if (!(await exists(from))) throw new Error(`Nothing to move at ${from}`);
     if (await exists(to)) throw new Error(`Target already exists: ${to}`);
     await fs.mkdir(path.dirname(to), { recursive: true });

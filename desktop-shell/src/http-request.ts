@@ -53,7 +53,8 @@ export function rawRequest(req: RawRequest): Promise<IncomingMessage> {
     const options: https.RequestOptions = { method: req.method, headers, signal: req.signal };
     let request: http.ClientRequest;
     if (target.protocol === 'https:') {
-      if (req.tls.extraCa?.length) options.ca = [...tls.rootCertificates, ...req.tls.extraCa.map((b) => b.toString())];
+      if (req.tls.extraCa?.length)
+        options.ca = [...tls.rootCertificates, ...req.tls.extraCa.map((b) => b.toString())];
       if (req.pfx) {
         options.pfx = req.pfx;
         options.passphrase = '';

@@ -27,7 +27,11 @@ export function localFilePath(url: string): string | undefined {
 }
 
 /** Serves files below the user-data directory (never the shell's private state) to the browser. */
-export async function serveLocalFiles(context: BrowserContext, guard: PathGuard, clientOrigin: string): Promise<void> {
+export async function serveLocalFiles(
+  context: BrowserContext,
+  guard: PathGuard,
+  clientOrigin: string,
+): Promise<void> {
   await context.route(`${LOCAL_FILE_ORIGIN}/**`, async (route: Route) => {
     const cors = { 'access-control-allow-origin': clientOrigin, 'cache-control': 'no-cache' };
     const filePath = localFilePath(route.request().url());
@@ -35,7 +39,12 @@ export async function serveLocalFiles(context: BrowserContext, guard: PathGuard,
       const resolved = await guard.resolve(filePath, { allowRoot: false });
       const stats = await fs.stat(resolved);
       if (!stats.isFile()) throw new Error('not a file');
-      await route.fulfill({ status: 200, path: resolved, contentType: contentTypeOf(resolved), headers: cors });
+      await route.fulfill({
+        status: 200,
+        path: resolved,
+        contentType: contentTypeOf(resolved),
+        headers: cors,
+      });
     } catch {
       await route.fulfill({ status: 404, body: 'Not found', contentType: 'text/plain', headers: cors });
     }

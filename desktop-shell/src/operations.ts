@@ -30,7 +30,12 @@ function messageOf(error: unknown): string {
 }
 
 /** Unpacks an archive inside the user-data directory and deletes it afterwards; answers with the pair. */
-export async function unzipArchive(guard: PathGuard, archive: unknown, target: unknown, limits: UnzipLimits): Promise<[true] | [false, string]> {
+export async function unzipArchive(
+  guard: PathGuard,
+  archive: unknown,
+  target: unknown,
+  limits: UnzipLimits,
+): Promise<[true] | [false, string]> {
   try {
     const archivePath = await guard.resolve(archive);
     const targetPath = await guard.resolve(target, { allowRoot: true });

@@ -25,7 +25,10 @@ export function parseShellArgs(argv: string[], env: NodeJS.ProcessEnv = process.
   };
   const record = options as Record<string, unknown>;
   for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];
+    const [flag, inline] =
+      argv[i].startsWith('--') && argv[i].includes('=')
+        ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)]
+        : [argv[i], undefined];
     const takeValue = () => {
       const value = inline ?? argv[++i];
       if (value === undefined || value === '') throw new UsageError(`${flag} needs a value`);
@@ -34,7 +37,8 @@ export function parseShellArgs(argv: string[], env: NodeJS.ProcessEnv = process.
     if (flag === '--headless') options.headless = true;
     else if (flag === '--remote-debugging-port') {
       const port = Number(takeValue());
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--remote-debugging-port needs a port number');
+      if (!Number.isInteger(port) || port < 0 || port > 65535)
+        throw new UsageError('--remote-debugging-port needs a port number');
       options.remoteDebuggingPort = port;
     } else if (flag in VALUE_FLAGS) record[VALUE_FLAGS[flag]] = takeValue();
     else if (flag === '--help' || flag === '-h') throw new UsageError('');

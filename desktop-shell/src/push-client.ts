@@ -88,7 +88,11 @@ export class PushClient {
       this.reconnectTimer.unref();
     };
     // The earlier token goes along (after a lost link, a restart or a new run), so the device keeps its id.
-    socket.on('open', () => socket.send(JSON.stringify({ type: 'register', senderId, ...(this.lastToken ? { token: this.lastToken } : {}) })));
+    socket.on('open', () =>
+      socket.send(
+        JSON.stringify({ type: 'register', senderId, ...(this.lastToken ? { token: this.lastToken } : {}) }),
+      ),
+    );
     socket.on('message', (raw) => {
       if (generation !== this.generation) return;
       let frame: PushFrame;

@@ -51,7 +51,11 @@ export function multipart(data: RequestData): EncodedBody {
     const isBytes = value instanceof Uint8Array || value instanceof ArrayBuffer;
     const disposition = `form-data; name="${quoted(key)}"${isBytes ? `; filename="${quoted(key)}"` : ''}`;
     const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${isBytes ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n`;
-    parts.push(Buffer.from(head, 'utf8'), isBytes ? toBuffer(value) : Buffer.from(fieldText(value), 'utf8'), Buffer.from('\r\n'));
+    parts.push(
+      Buffer.from(head, 'utf8'),
+      isBytes ? toBuffer(value) : Buffer.from(fieldText(value), 'utf8'),
+      Buffer.from('\r\n'),
+    );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(parts) };

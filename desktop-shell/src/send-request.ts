@@ -1,4 +1,10 @@
-import { normaliseHeaders, rawRequest, readBody, type ResponseHeaders, type TlsSettings } from './http-request.js';
+import {
+  normaliseHeaders,
+  rawRequest,
+  readBody,
+  type ResponseHeaders,
+  type TlsSettings,
+} from './http-request.js';
 import { encodeBody, hasFields, urlEncoded, type RequestData } from './request-body.js';
 
 export interface RequestOptions {
@@ -52,7 +58,11 @@ function transportMessage(error: unknown): string {
 }
 
 /** The page's general request: success statuses answer with a response record, all else with a failure record. */
-export async function sendRequest(url: string, options: RequestOptions, tls: TlsSettings): Promise<RequestOutcome> {
+export async function sendRequest(
+  url: string,
+  options: RequestOptions,
+  tls: TlsSettings,
+): Promise<RequestOutcome> {
   const requestedUrl = String(url);
   let method = String(options?.method ?? 'get').toUpperCase();
   const headers = plainHeaders(options?.headers);
@@ -96,10 +106,18 @@ export async function sendRequest(url: string, options: RequestOptions, tls: Tls
       if (status >= 200 && status < 300) {
         return {
           ok: true,
-          response: { status, data: decodeData(bytes, options?.responseType), headers: responseHeaders, url: requestedUrl },
+          response: {
+            status,
+            data: decodeData(bytes, options?.responseType),
+            headers: responseHeaders,
+            url: requestedUrl,
+          },
         };
       }
-      return { ok: false, failure: { status, error: bytes.toString('utf8'), headers: responseHeaders, url: requestedUrl } };
+      return {
+        ok: false,
+        failure: { status, error: bytes.toString('utf8'), headers: responseHeaders, url: requestedUrl },
+      };
     }
   } catch (error) {
     return { ok: false, failure: { url: requestedUrl, error: transportMessage(error) } };

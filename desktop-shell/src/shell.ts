@@ -56,11 +56,18 @@ export interface RunningShell {
   close(): Promise<void>;
 }
 
-export const DEFAULT_APP_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../dist/kavelio/browser');
+export const DEFAULT_APP_DIR = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '../../dist/kavelio/browser',
+);
 
-export function defaultUserDataDir(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
+export function defaultUserDataDir(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   const name = 'kavelio-desktop';
-  if (platform === 'win32') return path.join(env['APPDATA'] ?? path.join(os.homedir(), 'AppData', 'Roaming'), name);
+  if (platform === 'win32')
+    return path.join(env['APPDATA'] ?? path.join(os.homedir(), 'AppData', 'Roaming'), name);
   if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', name);
   return path.join(env['XDG_CONFIG_HOME'] ?? path.join(os.homedir(), '.config'), name);
 }
@@ -86,7 +93,10 @@ function chromiumArgs(options: ShellOptions): string[] {
   const args = [...(options.extraChromiumArgs ?? [])];
   if (!options.headless) args.push('--app=about:blank');
   if (options.remoteDebuggingPort !== undefined) {
-    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    args.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
   }
   // Chromium's sandbox cannot start as root; everyone else keeps it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -100,7 +110,10 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   if (appIsDir && !(existsSync(app) && statSync(app).isDirectory())) {
     throw new Error(`Client directory not found: ${app} (build the client first, or pass --app DIR|URL)`);
   }
-  const guard = await PathGuard.create(path.resolve(options.userDataDir ?? defaultUserDataDir()), PRIVATE_DIR_NAME);
+  const guard = await PathGuard.create(
+    path.resolve(options.userDataDir ?? defaultUserDataDir()),
+    PRIVATE_DIR_NAME,
+  );
   const privateDir = path.join(guard.root, PRIVATE_DIR_NAME);
   const tls: TlsSettings = { extraCa: await loadExtraCa(options.extraCaFile) };
   const cookies = await CookieStore.open(path.join(privateDir, 'cookies.json'));
@@ -132,7 +145,9 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   }
   const clientPage = context.pages()[0] ?? (await context.newPage());
 
-  const certificateRoots = [appIsDir ? path.resolve(app) : undefined, options.certificateDir].filter((r): r is string => !!r);
+  const certificateRoots = [appIsDir ? path.resolve(app) : undefined, options.certificateDir].filter(
+    (r): r is string => !!r,
+  );
   const opener = (url: unknown) => openExternal(url, options.openerCommand ?? systemOpenerCommand());
   const syncCookies = async () => {
     const all = await cookies.browserCookies();
@@ -142,7 +157,8 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   // The bridge and the views refer to each other through events; both are ready before any page loads.
   // eslint-disable-next-line prefer-const -- assigned once the bridge exists; the closure above needs the name first
   let bridgeRef: Bridge | undefined;
-  const emit = (event: Parameters<Bridge['emit']>[0], ...values: unknown[]) => void bridgeRef?.emit(event, ...values);
+  const emit = (event: Parameters<Bridge['emit']>[0], ...values: unknown[]) =>
+    void bridgeRef?.emit(event, ...values);
   const views = new BrowserViews({
     context,
     clientPage,
@@ -151,12 +167,16 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     openExternal: opener,
     onClosed: (id) => emit('closeDesktopIabEvent', id),
   });
-  const push = new PushClient(options.pushUrl ?? DEFAULT_PUSH_URL, {
-    started: (token) => emit('notificationServiceStarted', token),
-    tokenUpdated: (token) => emit('tokenUpdated', token),
-    error: (message) => emit('notificationServiceError', message),
-    message: (payload) => emit('notificationReceived', payload),
-  }, path.join(privateDir, 'push-token'));
+  const push = new PushClient(
+    options.pushUrl ?? DEFAULT_PUSH_URL,
+    {
+      started: (token) => emit('notificationServiceStarted', token),
+      tokenUpdated: (token) => emit('tokenUpdated', token),
+      error: (message) => emit('notificationServiceError', message),
+      message: (payload) => emit('notificationReceived', payload),
+    },
+    path.join(privateDir, 'push-token'),
+  );
   const downloads = new BookDownloads({
     guard,
     tls,
@@ -208,8 +228,10 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   };
 
   try {
-    await context.exposeBinding(BINDING_NAME, (source: BindingSource, channel: unknown, name: unknown, args: unknown) =>
-      bridge.handle(source, channel, name, args),
+    await context.exposeBinding(
+      BINDING_NAME,
+      (source: BindingSource, channel: unknown, name: unknown, args: unknown) =>
+        bridge.handle(source, channel, name, args),
     );
     await context.addInitScript({ content: bridgeScriptSource(scriptConfig) });
     await serveLocalFiles(context, guard, clientOrigin);
@@ -217,7 +239,9 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     await syncCookies();
     const session = await context.newCDPSession(clientPage);
     const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
-    await session.send('Emulation.setUserAgentOverride', { userAgent: `${userAgent} ${MARKER_WORD}/${appVersion}` });
+    await session.send('Emulation.setUserAgentOverride', {
+      userAgent: `${userAgent} ${MARKER_WORD}/${appVersion}`,
+    });
     clientPage.on('close', () => void close());
     context.on('close', () => void close());
     await clientPage.goto(clientUrl);
@@ -226,5 +250,15 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     throw error;
   }
 
-  return { context, clientPage, clientOrigin, clientUrl, userDataDir: guard.root, views, bridge, closed, close };
+  return {
+    context,
+    clientPage,
+    clientOrigin,
+    clientUrl,
+    userDataDir: guard.root,
+    views,
+    bridge,
+    closed,
+    close,
+  };
 }

@@ -37,11 +37,12 @@ interface PlannedEntry {
   linkTarget?: string;
 }
 
-
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) =>
-    yauzl.open(file, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true }, (err, zip) =>
-      err || !zip ? reject(err ?? new Error('Cannot open archive')) : resolve(zip),
+    yauzl.open(
+      file,
+      { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true },
+      (err, zip) => (err || !zip ? reject(err ?? new Error('Cannot open archive')) : resolve(zip)),
     ),
   );
 }
@@ -65,12 +66,15 @@ function readEntries(zip: yauzl.ZipFile, limits: UnzipLimits): Promise<yauzl.Ent
 
 function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   return new Promise((resolve, reject) =>
-    zip.openReadStream(entry, (err, stream) => (err || !stream ? reject(err ?? new Error('Cannot read entry')) : resolve(stream))),
+    zip.openReadStream(entry, (err, stream) =>
+      err || !stream ? reject(err ?? new Error('Cannot read entry')) : resolve(stream),
+    ),
   );
 }
 
 async function readSmall(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
-  if (entry.uncompressedSize > MAX_LINK_TARGET_BYTES) throw new UnsafeArchiveError(`Link entry too large: ${entry.fileName}`);
+  if (entry.uncompressedSize > MAX_LINK_TARGET_BYTES)
+    throw new UnsafeArchiveError(`Link entry too large: ${entry.fileName}`);
   const chunks: Buffer[] = [];
   for await (const chunk of await openEntry(zip, entry)) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
@@ -90,7 +94,12 @@ async function plan(zip: yauzl.ZipFile, target: string, limits: UnzipLimits): Pr
   let total = 0;
   for (const entry of entries) {
     const name = entry.fileName;
-    if (name.includes('\\') || path.posix.isAbsolute(name) || /^[a-zA-Z]:/.test(name) || name.split('/').includes('..')) {
+    if (
+      name.includes('\\') ||
+      path.posix.isAbsolute(name) ||
+      /^[a-zA-Z]:/.test(name) ||
+      name.split('/').includes('..')
+    ) {
       throw new UnsafeArchiveError(`Entry leaves the target directory: ${name}`);
     }
     const destination = path.resolve(target, name);
@@ -131,7 +140,8 @@ async function freeBytes(dir: string): Promise<number | undefined> {
 
 async function ensureRealParentInside(realTarget: string, file: string): Promise<void> {
   const parent = await fs.realpath(path.dirname(file));
-  if (!isInside(realTarget, parent)) throw new UnsafeArchiveError(`Entry leaves the target directory: ${file}`);
+  if (!isInside(realTarget, parent))
+    throw new UnsafeArchiveError(`Entry leaves the target directory: ${file}`);
 }
 
 /**
@@ -139,7 +149,11 @@ async function ensureRealParentInside(realTarget: string, file: string): Promise
  * (absolute names, "..", links pointing out) or when it would unpack beyond the size bound or the free space.
  * Links are created last, so no file is ever written through one.
  */
-export async function unzipInto(archive: string, target: string, limits: UnzipLimits = DEFAULT_UNZIP_LIMITS): Promise<void> {
+export async function unzipInto(
+  archive: string,
+  target: string,
+  limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
+): Promise<void> {
   await fs.mkdir(target, { recursive: true });
   const realTarget = await fs.realpath(target);
   const zip = await openZip(archive);

@@ -11,10 +11,12 @@ afterAll(() => server.close());
 // Raw requests, so that "../" reaches the server as sent.
 function get(rawPath: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    http.get(`${server.origin}${rawPath}`, { path: rawPath } as http.RequestOptions, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    }).on('error', reject);
+    http
+      .get(`${server.origin}${rawPath}`, { path: rawPath } as http.RequestOptions, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
   });
 }
 

@@ -16,8 +16,24 @@ describe('cookie store', () => {
     const file = path.join(sandbox.dir, '.shell', 'cookies.json');
     const store = await CookieStore.open(file);
     const inTenYears = Date.now() + 10 * 365 * 24 * 3600 * 1000;
-    expect(await store.setCookie({ url: 'https://portal.kavelio.test/', domain: '.kavelio.test', name: 'kavels', value: '"abc"', expirationDate: inTenYears }, undefined)).toEqual([true]);
-    expect(await store.setCookie({ url: 'http://127.0.0.1:4800', domain: '127.0.0.1', name: 'ad_session_id', value: 'def' }, undefined)).toEqual([true]);
+    expect(
+      await store.setCookie(
+        {
+          url: 'https://portal.kavelio.test/',
+          domain: '.kavelio.test',
+          name: 'kavels',
+          value: '"abc"',
+          expirationDate: inTenYears,
+        },
+        undefined,
+      ),
+    ).toEqual([true]);
+    expect(
+      await store.setCookie(
+        { url: 'http://127.0.0.1:4800', domain: '127.0.0.1', name: 'ad_session_id', value: 'def' },
+        undefined,
+      ),
+    ).toEqual([true]);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
 
     const reopened = await CookieStore.open(file);
@@ -25,10 +41,12 @@ describe('cookie store', () => {
     expect(await reopened.cookieHeaderFor('http://127.0.0.1:4800/x')).toBe('ad_session_id=def');
     expect(await reopened.cookieHeaderFor('https://other.test/')).toBe('');
     const browser = await reopened.browserCookies();
-    expect(browser).toEqual(expect.arrayContaining([
-      expect.objectContaining({ name: 'kavels', domain: '.kavelio.test', path: '/' }),
-      expect.objectContaining({ name: 'ad_session_id', url: 'http://127.0.0.1/' }),
-    ]));
+    expect(browser).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ name: 'kavels', domain: '.kavelio.test', path: '/' }),
+        expect.objectContaining({ name: 'ad_session_id', url: 'http://127.0.0.1/' }),
+      ]),
+    );
 
     await reopened.removeAllCookies();
     expect(await (await CookieStore.open(file)).cookieHeaderFor('https://www.kavelio.test/')).toBe('');
@@ -36,7 +54,10 @@ describe('cookie store', () => {
 
   it('answers false with a reason for a cookie the address may not set', async () => {
     const store = await CookieStore.open(path.join(sandbox.dir, 'c.json'));
-    const [ok, reason] = await store.setCookie({ url: 'https://portal.kavelio.test/', domain: 'elsewhere.test', name: 'kavels', value: 'x' }, undefined);
+    const [ok, reason] = await store.setCookie(
+      { url: 'https://portal.kavelio.test/', domain: 'elsewhere.test', name: 'kavels', value: 'x' },
+      undefined,
+    );
     expect(ok).toBe(false);
     expect(reason).toMatch(/domain/i);
     expect((await store.setCookie({ name: 'x', value: 'y' }, undefined))[0]).toBe(false);
@@ -67,13 +88,23 @@ describe('push client', () => {
     client.start('sender-42');
     await expect.poll(() => events.length).toBe(1);
     peer!.send(JSON.stringify({ type: 'token', token: 'tok-2' }));
-    const payload = { notification: { title: 'T', body: 'B' }, data: { event: 'notification', classroom_id: '7', notification_id: '9' } };
+    const payload = {
+      notification: { title: 'T', body: 'B' },
+      data: { event: 'notification', classroom_id: '7', notification_id: '9' },
+    };
     peer!.send(JSON.stringify({ type: 'message', message: payload }));
     await expect.poll(() => events.length).toBe(3);
     expect(registrations).toEqual([{ type: 'register', senderId: 'sender-42' }]);
-    expect(events).toEqual([['started', 'tok-1'], ['tokenUpdated', 'tok-2'], ['message', payload]]);
+    expect(events).toEqual([
+      ['started', 'tok-1'],
+      ['tokenUpdated', 'tok-2'],
+      ['message', payload],
+    ]);
 
-    await new Promise<void>((r) => { for (const c of wss.clients) c.terminate(); wss.close(() => r()); });
+    await new Promise<void>((r) => {
+      for (const c of wss.clients) c.terminate();
+      wss.close(() => r());
+    });
     await expect.poll(() => events.at(-1)?.[0]).toBe('error');
     client.stop();
     expect(() => client.start('')).toThrow(/sender id/);
@@ -86,15 +117,22 @@ describe('push client', () => {
     const registrations: Array<{ token?: string }> = [];
     let issued = 0;
     // Like the service: a device that brings its token keeps it, any other one gets a new token.
-    wss.on('connection', (socket) => socket.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString()) as { token?: string };
-      registrations.push(frame);
-      socket.send(JSON.stringify({ type: 'token', token: frame.token ?? `tok-${++issued}` }));
-    }));
+    wss.on('connection', (socket) =>
+      socket.on('message', (raw) => {
+        const frame = JSON.parse(raw.toString()) as { token?: string };
+        registrations.push(frame);
+        socket.send(JSON.stringify({ type: 'token', token: frame.token ?? `tok-${++issued}` }));
+      }),
+    );
     const tokenFile = path.join(sandbox.dir, '.shell', 'push-token');
     const started: string[] = [];
     const updated: string[] = [];
-    const events = { started: (t: string) => started.push(t), tokenUpdated: (t: string) => updated.push(t), error: () => undefined, message: () => undefined };
+    const events = {
+      started: (t: string) => started.push(t),
+      tokenUpdated: (t: string) => updated.push(t),
+      error: () => undefined,
+      message: () => undefined,
+    };
 
     const first = new PushClient(url, events, tokenFile);
     await first.start('sender-42');
@@ -114,13 +152,15 @@ describe('push client', () => {
     expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
   });
 
-  it('reports a refused registration as an error with the service\'s reason', async () => {
+  it("reports a refused registration as an error with the service's reason", async () => {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise((r) => wss.once('listening', r));
-    wss.on('connection', (socket) => socket.on('message', () => {
-      socket.send(JSON.stringify({ type: 'error', message: 'unknown sender id' }));
-      socket.close(1008, 'sender');
-    }));
+    wss.on('connection', (socket) =>
+      socket.on('message', () => {
+        socket.send(JSON.stringify({ type: 'error', message: 'unknown sender id' }));
+        socket.close(1008, 'sender');
+      }),
+    );
     const errors: string[] = [];
     const client = new PushClient(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`, {
       started: () => errors.push('unexpected start'),

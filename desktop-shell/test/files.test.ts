@@ -30,7 +30,11 @@ afterEach(() => sandbox.cleanup());
 
 describe('file operations inside the user-data directory', () => {
   it('creates, saves, lists, moves and removes with the answers the client expects', async () => {
-    await files.createStorageDirectories([`${root}/books/`, `${root}/books/images/`, `${root}/books/temp_ABC/12/`]);
+    await files.createStorageDirectories([
+      `${root}/books/`,
+      `${root}/books/images/`,
+      `${root}/books/temp_ABC/12/`,
+    ]);
     const saved = await files.saveFile(new Uint8Array([1, 2, 3]), `${root}/books/images/12/`, '12.jpg');
     expect(saved).toBe(path.join(root, 'books/images/12/12.jpg'));
     expect([...(await readFile(saved))]).toEqual([1, 2, 3]);
@@ -38,7 +42,9 @@ describe('file operations inside the user-data directory', () => {
     expect(await files.readDirectory(`${root}/books/temp_ABC/`)).toEqual({ files: ['12'] });
     await files.moveFile(`${root}/books/temp_ABC/12/`, `${root}/books/ABC/`);
     expect((await stat(path.join(root, 'books/ABC'))).isDirectory()).toBe(true);
-    await expect(files.moveFile(`${root}/books/images/`, `${root}/books/ABC/`)).rejects.toThrow(/already exists/);
+    await expect(files.moveFile(`${root}/books/images/`, `${root}/books/ABC/`)).rejects.toThrow(
+      /already exists/,
+    );
 
     expect(await files.removeRecursively(`${root}/books/ABC/`)).toBe(true);
     expect(await files.removeRecursively(`${root}/books/ABC/`)).toBe(NOT_FOUND_TEXT);

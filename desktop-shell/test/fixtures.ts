@@ -27,13 +27,92 @@ export interface TestCertificates {
 export async function makeCertificates(dir: string): Promise<TestCertificates> {
   const f = (name: string) => path.join(dir, name);
   const ssl = (...args: string[]) => run('openssl', args, { cwd: dir });
-  await ssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.crt', '-days', '2', '-subj', '/CN=Shell Test CA');
-  await ssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=127.0.0.1');
-  await import('node:fs/promises').then((fs) => fs.writeFile(f('server.ext'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\n'));
-  await ssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.crt', '-days', '2', '-extfile', 'server.ext');
-  await ssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'client.key', '-out', 'client.csr', '-subj', '/CN=shell-test-client');
-  await ssl('x509', '-req', '-in', 'client.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'client.crt', '-days', '2');
-  await ssl('pkcs12', '-export', '-inkey', 'client.key', '-in', 'client.crt', '-out', 'client.p12', '-passout', 'pass:');
+  await ssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.crt',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=Shell Test CA',
+  );
+  await ssl(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'server.key',
+    '-out',
+    'server.csr',
+    '-subj',
+    '/CN=127.0.0.1',
+  );
+  await import('node:fs/promises').then((fs) =>
+    fs.writeFile(f('server.ext'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\n'),
+  );
+  await ssl(
+    'x509',
+    '-req',
+    '-in',
+    'server.csr',
+    '-CA',
+    'ca.crt',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-out',
+    'server.crt',
+    '-days',
+    '2',
+    '-extfile',
+    'server.ext',
+  );
+  await ssl(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'client.key',
+    '-out',
+    'client.csr',
+    '-subj',
+    '/CN=shell-test-client',
+  );
+  await ssl(
+    'x509',
+    '-req',
+    '-in',
+    'client.csr',
+    '-CA',
+    'ca.crt',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-out',
+    'client.crt',
+    '-days',
+    '2',
+  );
+  await ssl(
+    'pkcs12',
+    '-export',
+    '-inkey',
+    'client.key',
+    '-in',
+    'client.crt',
+    '-out',
+    'client.p12',
+    '-passout',
+    'pass:',
+  );
   return {
     dir,
     caFile: f('ca.crt'),
@@ -67,7 +146,10 @@ export async function startTestServer(handler: TestHandler, certs?: TestCertific
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const socket = req.socket as import('node:tls').TLSSocket;
-    const peer = typeof socket.getPeerCertificate === 'function' && socket.authorized ? socket.getPeerCertificate() : undefined;
+    const peer =
+      typeof socket.getPeerCertificate === 'function' && socket.authorized
+        ? socket.getPeerCertificate()
+        : undefined;
     const record: ReceivedRequest = {
       method: req.method ?? '',
       url: req.url ?? '',
@@ -83,7 +165,16 @@ export async function startTestServer(handler: TestHandler, certs?: TestCertific
     }
   };
   const server = certs
-    ? https.createServer({ key: certs.serverKey, cert: certs.serverCert, ca: certs.ca, requestCert: true, rejectUnauthorized: false }, listener)
+    ? https.createServer(
+        {
+          key: certs.serverKey,
+          cert: certs.serverCert,
+          ca: certs.ca,
+          requestCert: true,
+          rejectUnauthorized: false,
+        },
+        listener,
+      )
     : http.createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -6,7 +6,13 @@ import { BookDownloads } from '../src/downloads';
 import { PathGuard } from '../src/paths';
 import { sendRequest } from '../src/send-request';
 import { PRIVATE_DIR_NAME } from '../src/shell';
-import { makeCertificates, startTestServer, tempDir, type TestCertificates, type TestServer } from './fixtures';
+import {
+  makeCertificates,
+  startTestServer,
+  tempDir,
+  type TestCertificates,
+  type TestServer,
+} from './fixtures';
 
 let sandbox: { dir: string; cleanup(): Promise<void> };
 let certs: TestCertificates;
@@ -23,8 +29,17 @@ beforeAll(async () => {
     const url = new URL(req.url, 'https://x');
     switch (url.pathname) {
       case '/echo':
-        res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': ['kavels="abc"; Path=/', 'ad_session_id="def"; Path=/'] });
-        res.end(JSON.stringify({ method: req.method, type: req.headers['content-type'] ?? '', cookie: req.headers.cookie ?? null }));
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'set-cookie': ['kavels="abc"; Path=/', 'ad_session_id="def"; Path=/'],
+        });
+        res.end(
+          JSON.stringify({
+            method: req.method,
+            type: req.headers['content-type'] ?? '',
+            cookie: req.headers.cookie ?? null,
+          }),
+        );
         return;
       case '/text':
         res.writeHead(200, { 'content-type': 'text/plain' }).end('OK');
@@ -36,7 +51,12 @@ beforeAll(async () => {
         res.writeHead(422, { 'content-type': 'text/plain' }).end('Invalid Input');
         return;
       case '/moved':
-        res.writeHead(302, { location: '/after-redirect', 'set-cookie': ['kaveld="ghi"; Path=/', 'kavelp="jkl"; Path=/'] }).end();
+        res
+          .writeHead(302, {
+            location: '/after-redirect',
+            'set-cookie': ['kaveld="ghi"; Path=/', 'kavelp="jkl"; Path=/'],
+          })
+          .end();
         return;
       case '/form':
         res.writeHead(200, { 'content-type': 'text/html' }).end(`<form><input name="a" value="1"></form>`);
@@ -69,29 +89,46 @@ const last = () => server.received[server.received.length - 1];
 
 describe('sendRequest', () => {
   it('posts url-encoded fields with the given cookie header and answers with parsed JSON and a set-cookie list', async () => {
-    const outcome = await sendRequest(`${server.origin}/echo`, {
-      method: 'post',
-      data: { email: 'a@b.de', n: 3, umlaut: 'ä & =' },
-      headers: { cookie: 'kavels="x";' },
-      serializer: 'urlencoded',
-      responseType: 'json',
-    }, tls());
+    const outcome = await sendRequest(
+      `${server.origin}/echo`,
+      {
+        method: 'post',
+        data: { email: 'a@b.de', n: 3, umlaut: 'ä & =' },
+        headers: { cookie: 'kavels="x";' },
+        serializer: 'urlencoded',
+        responseType: 'json',
+      },
+      tls(),
+    );
     expect(outcome.ok).toBe(true);
     if (!outcome.ok) return;
     expect(outcome.response.status).toBe(200);
     expect(outcome.response.data).toMatchObject({ method: 'POST', cookie: 'kavels="x";' });
-    expect(outcome.response.headers['set-cookie']).toEqual(['kavels="abc"; Path=/', 'ad_session_id="def"; Path=/']);
+    expect(outcome.response.headers['set-cookie']).toEqual([
+      'kavels="abc"; Path=/',
+      'ad_session_id="def"; Path=/',
+    ]);
     expect(outcome.response.url).toBe(`${server.origin}/echo`);
-    expect(new URLSearchParams(last().body.toString())).toEqual(new URLSearchParams({ email: 'a@b.de', n: '3', umlaut: 'ä & =' }));
+    expect(new URLSearchParams(last().body.toString())).toEqual(
+      new URLSearchParams({ email: 'a@b.de', n: '3', umlaut: 'ä & =' }),
+    );
   });
 
   it('sends a multipart form in order with repeated names', async () => {
-    await sendRequest(`${server.origin}/echo`, {
-      method: 'post',
-      data: [{ key: 'notification_ids', value: '1' }, { key: 'title', value: 'Hallo' }, { key: 'notification_ids', value: '2' }],
-      headers: {},
-      serializer: 'multipart',
-    }, tls());
+    await sendRequest(
+      `${server.origin}/echo`,
+      {
+        method: 'post',
+        data: [
+          { key: 'notification_ids', value: '1' },
+          { key: 'title', value: 'Hallo' },
+          { key: 'notification_ids', value: '2' },
+        ],
+        headers: {},
+        serializer: 'multipart',
+      },
+      tls(),
+    );
     const body = last().body.toString();
     expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const names = [...body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)/g)].map((m) => `${m[1]}=${m[2]}`);
@@ -102,13 +139,20 @@ describe('sendRequest', () => {
     const text = await sendRequest(`${server.origin}/text`, { method: 'get', data: {}, headers: {} }, tls());
     expect(text.ok && text.response.data).toBe('OK');
     expect(last().headers.cookie).toBeUndefined();
-    const bytes = await sendRequest(`${server.origin}/bytes`, { method: 'get', responseType: 'arraybuffer' }, tls());
+    const bytes = await sendRequest(
+      `${server.origin}/bytes`,
+      { method: 'get', responseType: 'arraybuffer' },
+      tls(),
+    );
     expect(bytes.ok && [...(bytes.response.data as Uint8Array)]).toEqual([0xff, 0xd8, 0x00, 0x01]);
   });
 
   it('answers a failure record for non-success statuses and for unreachable servers', async () => {
     const failed = await sendRequest(`${server.origin}/fail`, { method: 'post', data: {} }, tls());
-    expect(failed).toMatchObject({ ok: false, failure: { status: 422, error: 'Invalid Input', url: `${server.origin}/fail` } });
+    expect(failed).toMatchObject({
+      ok: false,
+      failure: { status: 422, error: 'Invalid Input', url: `${server.origin}/fail` },
+    });
     const unreachable = await sendRequest('https://127.0.0.1:1/x', { method: 'get' }, tls());
     expect(unreachable.ok).toBe(false);
     expect(!unreachable.ok && unreachable.failure.status).toBeUndefined();
@@ -144,21 +188,36 @@ describe('downloadBook', () => {
     expect(last().body.toString()).toBe('oauth_nonce=n1&user=u');
     expect(server.received.filter((r) => r.url === '/after-redirect')).toHaveLength(0);
 
-    const page = await downloads().pageStep({ url: `${server.origin}/form`, certificatePath: 'client.p12', cookies: '' });
+    const page = await downloads().pageStep({
+      url: `${server.origin}/form`,
+      certificatePath: 'client.p12',
+      cookies: '',
+    });
     expect(page.ok && page.answer.body).toContain('<form>');
     expect(last().method).toBe('GET');
   });
 
   it('refuses a certificate path outside the allowed directories', async () => {
-    const step = await downloads().pageStep({ url: `${server.origin}/form`, certificatePath: '../certs/../../etc/passwd' });
-    expect(step).toMatchObject({ ok: false, failure: { error: expect.stringMatching(/not found in the allowed/) } });
+    const step = await downloads().pageStep({
+      url: `${server.origin}/form`,
+      certificatePath: '../certs/../../etc/passwd',
+    });
+    expect(step).toMatchObject({
+      ok: false,
+      failure: { error: expect.stringMatching(/not found in the allowed/) },
+    });
   });
 
   it('archive step: progress events, then the stored archive path', async () => {
     progress.length = 0;
     const target = path.join(guard.root, 'books', 'temp_ABC');
     const archive = await downloads().archiveStep({
-      url: `${server.origin}/archive`, certificatePath: 'client.p12', cookies: 'kaveld="ghi";', formObject: { a: '1' }, targetDirectory: `${target}/`, bookCode: 'ABC',
+      url: `${server.origin}/archive`,
+      certificatePath: 'client.p12',
+      cookies: 'kaveld="ghi";',
+      formObject: { a: '1' },
+      targetDirectory: `${target}/`,
+      bookCode: 'ABC',
     });
     expect(archive).toBe(path.join(target, 'book.zip'));
     expect((await stat(archive)).size).toBe(ARCHIVE.length);
@@ -171,24 +230,44 @@ describe('downloadBook', () => {
 
   it('archive step answers empty on a refused request and outside the user-data directory', async () => {
     const target = path.join(guard.root, 'books', 'temp_NOCERT');
-    expect(await downloads().archiveStep({ url: `${server.origin}/archive`, targetDirectory: target, bookCode: 'NOCERT' })).toBe('');
+    expect(
+      await downloads().archiveStep({
+        url: `${server.origin}/archive`,
+        targetDirectory: target,
+        bookCode: 'NOCERT',
+      }),
+    ).toBe('');
     expect(await readdir(target)).toEqual([]);
-    expect(await downloads().archiveStep({ url: `${server.origin}/archive`, certificatePath: 'client.p12', targetDirectory: sandbox.dir, bookCode: 'X' })).toBe('');
+    expect(
+      await downloads().archiveStep({
+        url: `${server.origin}/archive`,
+        certificatePath: 'client.p12',
+        targetDirectory: sandbox.dir,
+        bookCode: 'X',
+      }),
+    ).toBe('');
   });
 
   it('cancel stops the stream, deletes the partial archive and answers with its path', async () => {
     const shell = downloads();
     const booksDir = `${guard.root}/books/`;
     const running = shell.archiveStep({
-      url: `${server.origin}/archive?slow`, certificatePath: 'client.p12', targetDirectory: `${booksDir}temp_SLOW/`, bookCode: 'SLOW',
+      url: `${server.origin}/archive?slow`,
+      certificatePath: 'client.p12',
+      targetDirectory: `${booksDir}temp_SLOW/`,
+      bookCode: 'SLOW',
     });
     const partial = path.join(guard.root, 'books', 'temp_SLOW', 'book.zip');
-    await expect.poll(async () => (await stat(partial).catch(() => undefined))?.size ?? 0, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await stat(partial).catch(() => undefined))?.size ?? 0, { timeout: 5000 })
+      .toBeGreaterThan(0);
     expect(await shell.cancel('SLOW', booksDir, false)).toBe(partial);
     expect(await running).toBe('');
     await expect(stat(partial)).rejects.toThrow(/ENOENT/);
     // A download of an earlier run: only the book code and the books directory are known.
-    expect(await shell.cancel('OLD', booksDir, true)).toBe(path.join(guard.root, 'books', 'temp_OLD', 'book.zip'));
+    expect(await shell.cancel('OLD', booksDir, true)).toBe(
+      path.join(guard.root, 'books', 'temp_OLD', 'book.zip'),
+    );
     await expect(shell.cancel('../x', booksDir, true)).rejects.toThrow(/Invalid book code/);
   });
 
@@ -196,9 +275,14 @@ describe('downloadBook', () => {
     const shell = downloads();
     const booksDir = `${guard.root}/books/`;
     const running = shell.archiveStep({
-      url: `${server.origin}/archive?slow&early`, certificatePath: 'client.p12', targetDirectory: `${booksDir}temp_EARLY/`, bookCode: 'EARLY',
+      url: `${server.origin}/archive?slow&early`,
+      certificatePath: 'client.p12',
+      targetDirectory: `${booksDir}temp_EARLY/`,
+      bookCode: 'EARLY',
     });
-    expect(await shell.cancel('EARLY', booksDir, false)).toBe(path.join(guard.root, 'books', 'temp_EARLY', 'book.zip'));
+    expect(await shell.cancel('EARLY', booksDir, false)).toBe(
+      path.join(guard.root, 'books', 'temp_EARLY', 'book.zip'),
+    );
     expect(await running).toBe('');
     expect(server.received.some((r) => r.url.includes('early'))).toBe(false);
   });

@@ -7,7 +7,8 @@ import { startShell, type RunningShell } from '../src/shell';
 import { startTestServer, tempDir, type TestServer } from './fixtures';
 
 const CLIENT_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixture-client');
-const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -28,14 +29,17 @@ beforeAll(async () => {
   sandbox = await tempDir();
   viewServer = await startTestServer((req, res) => {
     const port = new URL(viewServer.origin).port;
-    const page = req.url === '/links.html'
-      ? `<!doctype html><title>links</title><a id="inside" target="_blank" href="/next.html">next</a><a id="outside" target="_blank" href="http://localhost:${port}/elsewhere">elsewhere</a>`
-      : '<!doctype html><title>view</title><p>view page</p>';
+    const page =
+      req.url === '/links.html'
+        ? `<!doctype html><title>links</title><a id="inside" target="_blank" href="/next.html">next</a><a id="outside" target="_blank" href="http://localhost:${port}/elsewhere">elsewhere</a>`
+        : '<!doctype html><title>view</title><p>view page</p>';
     res.writeHead(200, { 'content-type': 'text/html' }).end(page);
   });
   push = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => push.once('listening', r));
-  push.on('connection', (socket) => socket.on('message', () => socket.send(JSON.stringify({ type: 'token', token: 'desktop-token' }))));
+  push.on('connection', (socket) =>
+    socket.on('message', () => socket.send(JSON.stringify({ type: 'token', token: 'desktop-token' }))),
+  );
   debugPort = await freePort();
   openedFile = path.join(sandbox.dir, 'opened.txt');
   const opener = path.join(sandbox.dir, 'opener.sh');
@@ -46,7 +50,14 @@ beforeAll(async () => {
     userDataDir: path.join(sandbox.dir, 'data'),
     app: CLIENT_DIR,
     chromiumPath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    extraChromiumArgs: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    extraChromiumArgs: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     pushUrl: `ws://127.0.0.1:${(push.address() as { port: number }).port}`,
     remoteDebuggingPort: debugPort,
     openerCommand: [opener],
@@ -61,12 +72,20 @@ afterAll(async () => {
 });
 
 const received = (name: string) =>
-  shell.clientPage.evaluate((n) => (window as unknown as { received: Array<{ name: string; type: string; values: unknown[] }> }).received.filter((r) => r.name === n), name);
+  shell.clientPage.evaluate(
+    (n) =>
+      (
+        window as unknown as { received: Array<{ name: string; type: string; values: unknown[] }> }
+      ).received.filter((r) => r.name === n),
+    name,
+  );
 
 describe('the shell in headless Chromium', () => {
   it('gives the client window the bridge before its scripts run, with the marker in the user agent', async () => {
     const page = shell.clientPage;
-    expect(await page.evaluate(() => (window as unknown as { bridgeSeenAtStart: boolean }).bridgeSeenAtStart)).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { bridgeSeenAtStart: boolean }).bridgeSeenAtStart),
+    ).toBe(true);
     expect(await page.evaluate(() => navigator.userAgent)).toMatch(/ KavelioDesktop\/\d+\.\d+\.\d+$/);
     expect(await page.evaluate(() => (window as any).desktopApi.getUserDataPath())).toBe(shell.userDataDir);
 
@@ -85,21 +104,34 @@ describe('the shell in headless Chromium', () => {
     expect(loaded).toEqual({ saved: path.join(shell.userDataDir, 'books/images/12/12.jpg'), width: 1 });
 
     // The shell's own state is not reachable under that address.
-    const privateStatus = await page.evaluate(async (dir) => (await fetch((window as any).desktopApi.convertFileSrc(dir + '/.shell/cookies.json'))).status, shell.userDataDir);
+    const privateStatus = await page.evaluate(
+      async (dir) =>
+        (await fetch((window as any).desktopApi.convertFileSrc(dir + '/.shell/cookies.json'))).status,
+      shell.userDataDir,
+    );
     expect(privateStatus).toBe(404);
   });
 
   it('delivers events to registered handlers with an event object first', async () => {
     await shell.clientPage.evaluate(() => (window as any).desktopApi.startNotificationService('sender-1'));
-    await expect.poll(() => received('notificationServiceStarted')).toEqual([
-      { name: 'notificationServiceStarted', type: 'notificationServiceStarted', values: ['desktop-token'] },
-    ]);
+    await expect
+      .poll(() => received('notificationServiceStarted'))
+      .toEqual([
+        { name: 'notificationServiceStarted', type: 'notificationServiceStarted', values: ['desktop-token'] },
+      ]);
   });
 
   it('opens a browser view that shares the cookies, posts a message to the client, and reports its closing', async () => {
     const page = shell.clientPage;
     const cookie = await page.evaluate(
-      (origin) => (window as any).desktopApi.setCookie({ url: origin, domain: '127.0.0.1', name: 'kavels', value: 'abc', expirationDate: Date.now() + 86400000 }),
+      (origin) =>
+        (window as any).desktopApi.setCookie({
+          url: origin,
+          domain: '127.0.0.1',
+          name: 'kavels',
+          value: 'abc',
+          expirationDate: Date.now() + 86400000,
+        }),
       viewServer.origin,
     );
     expect(cookie).toEqual([true]);
@@ -110,24 +142,42 @@ describe('the shell in headless Chromium', () => {
     expect(typeof id).toBe('number');
     await page.evaluate(
       ({ id }) =>
-        (window as any).desktopApi.injectJs(id, `iabDesktopApi.postMessage({ closeBrowserOn: true, browserId: ${id}, bridge: typeof window.desktopApi, href: location.href })`),
+        (window as any).desktopApi.injectJs(
+          id,
+          `iabDesktopApi.postMessage({ closeBrowserOn: true, browserId: ${id}, bridge: typeof window.desktopApi, href: location.href })`,
+        ),
       { id },
     );
-    await expect.poll(() => received('iabMessage'), { timeout: 10000 }).toEqual([
-      { name: 'iabMessage', type: 'iabMessage', values: [
-        { closeBrowserOn: true, browserId: id, bridge: 'undefined', href: `${viewServer.origin}/view.html` },
-        { viewId: id, url: `${viewServer.origin}/view.html` },
-      ] },
-    ]);
+    await expect
+      .poll(() => received('iabMessage'), { timeout: 10000 })
+      .toEqual([
+        {
+          name: 'iabMessage',
+          type: 'iabMessage',
+          values: [
+            {
+              closeBrowserOn: true,
+              browserId: id,
+              bridge: 'undefined',
+              href: `${viewServer.origin}/view.html`,
+            },
+            { viewId: id, url: `${viewServer.origin}/view.html` },
+          ],
+        },
+      ]);
     expect(viewServer.received.find((r) => r.url === '/view.html')?.headers.cookie).toBe('kavels=abc');
 
     // A view cannot reach the client's operations, even through the raw binding.
     const viewPage = shell.views.pageOf(id)!;
-    const refused = await viewPage.evaluate(() => (window as any).__kavelioShellCall('desktop', 'getUserDataPath', []));
+    const refused = await viewPage.evaluate(() =>
+      (window as any).__kavelioShellCall('desktop', 'getUserDataPath', []),
+    );
     expect(refused).toMatchObject({ ok: false, error: expect.stringMatching(/Refused/) });
 
     await page.evaluate((id) => (window as any).desktopApi.closeDesktopIab(id), id);
-    await expect.poll(() => received('closeDesktopIabEvent')).toEqual([{ name: 'closeDesktopIabEvent', type: 'closeDesktopIabEvent', values: [id] }]);
+    await expect
+      .poll(() => received('closeDesktopIabEvent'))
+      .toEqual([{ name: 'closeDesktopIabEvent', type: 'closeDesktopIabEvent', values: [id] }]);
   });
 
   it('keeps a link that asks for a new window in the view when allowed, else hands it to the system browser', async () => {
@@ -143,7 +193,9 @@ describe('the shell in headless Chromium', () => {
     await view.goBack();
     await view.click('#outside');
     const elsewhere = `http://localhost:${new URL(viewServer.origin).port}/elsewhere`;
-    await expect.poll(() => readFile(openedFile, 'utf8').catch(() => ''), { timeout: 3000 }).toBe(`${elsewhere}\n`);
+    await expect
+      .poll(() => readFile(openedFile, 'utf8').catch(() => ''), { timeout: 3000 })
+      .toBe(`${elsewhere}\n`);
     expect(view.url()).toBe(`${viewServer.origin}/links.html`);
     // Each page was loaded once, by the view itself; the outside address never from the shell.
     expect(viewServer.received.filter((r) => r.url === '/next.html')).toHaveLength(1);
@@ -158,26 +210,46 @@ describe('the shell in headless Chromium', () => {
       const api = (window as any).desktopApi;
       const dir = (await api.getUserDataPath()) + '/books/ABC/';
       await api.saveFile('<!doctype html><title>book</title><p>offline</p>', dir, 'app.html');
-      const id = await api.openDesktopIab({ url: dir + 'app.html', iabOptions: { openOffline: true }, kvlDomain: '127.0.0.1' });
+      const id = await api.openDesktopIab({
+        url: dir + 'app.html',
+        iabOptions: { openOffline: true },
+        kvlDomain: '127.0.0.1',
+      });
       await api.injectJs(id, `iabDesktopApi.postMessage({ title: document.title, browserId: ${id} })`);
-      const outside = await api.openDesktopIab({ url: '/etc/hostname', iabOptions: { openOffline: true } }).then(() => 'opened', (e: unknown) => String(e));
+      const outside = await api
+        .openDesktopIab({ url: '/etc/hostname', iabOptions: { openOffline: true } })
+        .then(
+          () => 'opened',
+          (e: unknown) => String(e),
+        );
       return { id, outside };
     });
     expect(result.outside).toMatch(/refused/);
-    await expect.poll(async () => (await received('iabMessage')).map((m) => m.values[0]), { timeout: 10000 }).toContainEqual({ title: 'book', browserId: result.id });
+    await expect
+      .poll(async () => (await received('iabMessage')).map((m) => m.values[0]), { timeout: 10000 })
+      .toContainEqual({ title: 'book', browserId: result.id });
 
     // The handed script runs again on the next page that the view loads.
     await page.evaluate(async () => {
       const api = (window as any).desktopApi;
-      await api.saveFile('<!doctype html><title>page two</title>', (await api.getUserDataPath()) + '/books/ABC/', 'p2.html');
+      await api.saveFile(
+        '<!doctype html><title>page two</title>',
+        (await api.getUserDataPath()) + '/books/ABC/',
+        'p2.html',
+      );
     });
     await shell.views.pageOf(result.id)!.evaluate(() => (location.href = 'p2.html'));
-    await expect.poll(async () => (await received('iabMessage')).map((m) => m.values[0]), { timeout: 10000 }).toContainEqual({ title: 'page two', browserId: result.id });
+    await expect
+      .poll(async () => (await received('iabMessage')).map((m) => m.values[0]), { timeout: 10000 })
+      .toContainEqual({ title: 'page two', browserId: result.id });
     await page.evaluate((id) => (window as any).desktopApi.closeDesktopIab(id), result.id);
   });
 
   it('lets an outside tool find the client window over the DevTools protocol, and ends when the window closes', async () => {
-    const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as Array<{ type: string; url: string }>;
+    const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as Array<{
+      type: string;
+      url: string;
+    }>;
     expect(targets).toContainEqual(expect.objectContaining({ type: 'page', url: shell.clientUrl }));
     await shell.clientPage.close();
     await shell.closed;

@@ -10,7 +10,8 @@ import { tempDir } from './fixtures';
 
 const LINK = (0o120777 << 16) >>> 0;
 const text = (s: string) => new TextEncoder().encode(s);
-const link = (target: string): Zippable[string] => [text(target), { attrs: LINK, os: 3 }] as unknown as Zippable[string];
+const link = (target: string): Zippable[string] =>
+  [text(target), { attrs: LINK, os: 3 }] as unknown as Zippable[string];
 
 let sandbox: { dir: string; cleanup(): Promise<void> };
 let guard: PathGuard;
@@ -32,7 +33,8 @@ async function archive(entries: Zippable): Promise<string> {
 
 async function treeOf(dir: string): Promise<string[]> {
   const out: string[] = [];
-  for (const entry of await readdir(dir, { recursive: true })) out.push(String(entry).split(path.sep).join('/'));
+  for (const entry of await readdir(dir, { recursive: true }))
+    out.push(String(entry).split(path.sep).join('/'));
   return out.sort();
 }
 
@@ -62,7 +64,12 @@ describe('unzip', () => {
   it.each(malicious)('refuses an archive with a %s and writes nothing', async (_label, entries) => {
     const file = await archive(entries);
     const before = await treeOf(sandbox.dir);
-    const [ok, error] = await unzipArchive(guard, file, path.join(books, 'temp_ABC', 'out'), DEFAULT_UNZIP_LIMITS);
+    const [ok, error] = await unzipArchive(
+      guard,
+      file,
+      path.join(books, 'temp_ABC', 'out'),
+      DEFAULT_UNZIP_LIMITS,
+    );
     expect(ok).toBe(false);
     expect(error).toMatch(/leaves the target|absolute path|invalid relative path/);
     // Only the empty target directory may appear; the archive stays for the caller to remove.
@@ -73,7 +80,10 @@ describe('unzip', () => {
 
   it('refuses an archive that unpacks beyond the size bound', async () => {
     const file = await archive({ 'big.bin': new Uint8Array(64 * 1024) });
-    const [ok, error] = await unzipArchive(guard, file, path.join(books, 'bomb'), { ...DEFAULT_UNZIP_LIMITS, maxUnpackedBytes: 32 * 1024 });
+    const [ok, error] = await unzipArchive(guard, file, path.join(books, 'bomb'), {
+      ...DEFAULT_UNZIP_LIMITS,
+      maxUnpackedBytes: 32 * 1024,
+    });
     expect(ok).toBe(false);
     expect(error).toMatch(/more than 32768 bytes/);
     expect(await readdir(path.join(books, 'bomb'))).toEqual([]);
@@ -84,7 +94,12 @@ describe('unzip', () => {
     await writeFile(broken, 'not a zip');
     expect((await unzipArchive(guard, broken, books, DEFAULT_UNZIP_LIMITS))[0]).toBe(false);
     const file = await archive({ 'a.txt': text('a') });
-    const [ok, error] = await unzipArchive(guard, file, path.join(sandbox.dir, 'elsewhere'), DEFAULT_UNZIP_LIMITS);
+    const [ok, error] = await unzipArchive(
+      guard,
+      file,
+      path.join(sandbox.dir, 'elsewhere'),
+      DEFAULT_UNZIP_LIMITS,
+    );
     expect(ok).toBe(false);
     expect(error).toMatch(/refused/);
   });

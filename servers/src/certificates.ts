@@ -23,7 +23,11 @@ export interface Certificates {
   clientP12Info: string;
 }
 
-const exists = (file: string) => access(file).then(() => true, () => false);
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
 
 /**
  * Makes a local CA, a server certificate for 127.0.0.1/localhost and a client certificate (PEM and PKCS#12)
@@ -33,10 +37,15 @@ export async function ensureCertificates(dir = DEFAULT_CERT_DIR): Promise<Certif
   const f = (name: string) => join(dir, name);
   const info = f('client-p12.json');
   const result = (password: string): Certificates => ({
-    dir, caCert: f('ca.crt'), serverKey: f('server.key'), serverCert: f('server.crt'),
-    clientP12: f('client.p12'), clientP12Password: password, clientP12Info: info,
+    dir,
+    caCert: f('ca.crt'),
+    serverKey: f('server.key'),
+    serverCert: f('server.crt'),
+    clientP12: f('client.p12'),
+    clientP12Password: password,
+    clientP12Info: info,
   });
-  if (await exists(info) && await exists(f('server.crt')) && await exists(f('client.p12'))) {
+  if ((await exists(info)) && (await exists(f('server.crt'))) && (await exists(f('client.p12')))) {
     const { password } = JSON.parse(await readFile(info, 'utf8')) as { password: string };
     // the client installs its certificate without a password; older folders with one are made anew
     if (password === CLIENT_P12_PASSWORD) return result(password);
@@ -47,20 +56,110 @@ export async function ensureCertificates(dir = DEFAULT_CERT_DIR): Promise<Certif
   const work = await mkdtemp(`${dir.replace(/\/$/, '')}.tmp-`);
   const w = (name: string) => join(work, name);
   const openssl = (...args: string[]) => run('openssl', args, { cwd: work });
-  await openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.crt', '-days', '3650',
-    '-subj', '/CN=Kavelio Local CA', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
-  await writeFile(w('server.ext'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\nextendedKeyUsage=serverAuth\n');
-  await openssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=localhost');
-  await openssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.crt',
-    '-days', '3650', '-extfile', 'server.ext');
+  await openssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.crt',
+    '-days',
+    '3650',
+    '-subj',
+    '/CN=Kavelio Local CA',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  );
+  await writeFile(
+    w('server.ext'),
+    'subjectAltName=IP:127.0.0.1,DNS:localhost\nextendedKeyUsage=serverAuth\n',
+  );
+  await openssl(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'server.key',
+    '-out',
+    'server.csr',
+    '-subj',
+    '/CN=localhost',
+  );
+  await openssl(
+    'x509',
+    '-req',
+    '-in',
+    'server.csr',
+    '-CA',
+    'ca.crt',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-out',
+    'server.crt',
+    '-days',
+    '3650',
+    '-extfile',
+    'server.ext',
+  );
   await writeFile(w('client.ext'), 'extendedKeyUsage=clientAuth\n');
-  await openssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'client.key', '-out', 'client.csr', '-subj', '/CN=Kavelio Client');
-  await openssl('x509', '-req', '-in', 'client.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'client.crt',
-    '-days', '3650', '-extfile', 'client.ext');
+  await openssl(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'client.key',
+    '-out',
+    'client.csr',
+    '-subj',
+    '/CN=Kavelio Client',
+  );
+  await openssl(
+    'x509',
+    '-req',
+    '-in',
+    'client.csr',
+    '-CA',
+    'ca.crt',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-out',
+    'client.crt',
+    '-days',
+    '3650',
+    '-extfile',
+    'client.ext',
+  );
   const password = CLIENT_P12_PASSWORD;
-  await openssl('pkcs12', '-export', '-inkey', 'client.key', '-in', 'client.crt', '-certfile', 'ca.crt', '-out', 'client.p12',
-    '-passout', `pass:${password}`, '-name', 'Kavelio Client');
-  await writeFile(w('client-p12.json'), JSON.stringify({ path: f('client.p12'), password, ca: f('ca.crt') }, null, 2), { mode: 0o600 });
+  await openssl(
+    'pkcs12',
+    '-export',
+    '-inkey',
+    'client.key',
+    '-in',
+    'client.crt',
+    '-certfile',
+    'ca.crt',
+    '-out',
+    'client.p12',
+    '-passout',
+    `pass:${password}`,
+    '-name',
+    'Kavelio Client',
+  );
+  await writeFile(
+    w('client-p12.json'),
+    JSON.stringify({ path: f('client.p12'), password, ca: f('ca.crt') }, null, 2),
+    { mode: 0o600 },
+  );
   try {
     // a folder left half-made by an interrupted first start is replaced
     if (!(await exists(info))) await rm(dir, { recursive: true, force: true });

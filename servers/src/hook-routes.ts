@@ -12,7 +12,16 @@ interface HookDeps {
   initial: () => Promise<Fixture>;
 }
 
-const SERVERS = ['portal', 'delivery', 'download', 'content', 'catalogue', 'paradata', 'forwarding', 'teacherAuth'];
+const SERVERS = [
+  'portal',
+  'delivery',
+  'download',
+  'content',
+  'catalogue',
+  'paradata',
+  'forwarding',
+  'teacherAuth',
+];
 
 /** Test hooks under "/__hooks/", on the portal only, and only with the test-hooks switch. */
 export function registerHookRoutes(app: FastifyInstance, { ctx, push, initial }: HookDeps): void {
@@ -35,7 +44,13 @@ export function registerHookRoutes(app: FastifyInstance, { ctx, push, initial }:
 
   app.post('/__hooks/fixture', async (request, reply) => {
     const fixture = body(request.body) as unknown as Fixture;
-    if (!Array.isArray(fixture.users) || !Array.isArray(fixture.books) || !Array.isArray(fixture.classrooms) || !Array.isArray(fixture.licences)) throw invalidInput();
+    if (
+      !Array.isArray(fixture.users) ||
+      !Array.isArray(fixture.books) ||
+      !Array.isArray(fixture.classrooms) ||
+      !Array.isArray(fixture.licences)
+    )
+      throw invalidInput();
     ctx.store.replace(await seedFromFixture(fixture));
     return reply.send({ ok: true });
   });
@@ -46,8 +61,23 @@ export function registerHookRoutes(app: FastifyInstance, { ctx, push, initial }:
     const path = String(b['path'] ?? '');
     const status = Number(b['status'] ?? 502);
     const times = Number(b['times'] ?? 1);
-    if (!SERVERS.includes(server) || !path.startsWith('/') && path !== '*' || !Number.isInteger(status) || status < 100 || status > 599 || !Number.isInteger(times) || times < 1) throw invalidInput();
-    ctx.hooks.fail(server, path, status, times, String(b['body'] ?? (status === 422 ? 'Invalid Input' : 'Fehler (Test)')));
+    if (
+      !SERVERS.includes(server) ||
+      (!path.startsWith('/') && path !== '*') ||
+      !Number.isInteger(status) ||
+      status < 100 ||
+      status > 599 ||
+      !Number.isInteger(times) ||
+      times < 1
+    )
+      throw invalidInput();
+    ctx.hooks.fail(
+      server,
+      path,
+      status,
+      times,
+      String(b['body'] ?? (status === 422 ? 'Invalid Input' : 'Fehler (Test)')),
+    );
     return reply.send({ ok: true });
   });
 

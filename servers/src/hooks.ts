@@ -19,7 +19,17 @@ export interface RecordedRequest {
   at: string;
 }
 
-const SECRET_FIELDS = new Set(['password', 'pw', 'pw1', 'pw2', '__csrf_token', 'token', 'launch_token', 'signature', 'ticket']);
+const SECRET_FIELDS = new Set([
+  'password',
+  'pw',
+  'pw1',
+  'pw2',
+  '__csrf_token',
+  'token',
+  'launch_token',
+  'signature',
+  'ticket',
+]);
 const MAX_RECORDED = 2000;
 
 /** Failure injection, delays and the request record; consulted by every server, changed only over the hook routes. */
@@ -80,8 +90,19 @@ export class Hooks {
       }
     }
     const cookieHeader = request.headers.cookie ?? '';
-    const cookies = cookieHeader.split(';').map((c) => c.split('=')[0]!.trim()).filter(Boolean);
-    this.recorded.push({ server, method: request.method, path, query, fields, cookies, at: new Date().toISOString() });
+    const cookies = cookieHeader
+      .split(';')
+      .map((c) => c.split('=')[0]!.trim())
+      .filter(Boolean);
+    this.recorded.push({
+      server,
+      method: request.method,
+      path,
+      query,
+      fields,
+      cookies,
+      at: new Date().toISOString(),
+    });
     if (this.recorded.length > MAX_RECORDED) this.recorded.splice(0, this.recorded.length - MAX_RECORDED);
   }
 

@@ -8,9 +8,17 @@ const USAGE = `npm run servers -- [--port-base N] [--state FILE] [--fixture FILE
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      'port-base': { type: 'string' }, state: { type: 'string' }, fixture: { type: 'string' }, 'test-hooks': { type: 'boolean' },
-      generate: { type: 'boolean' }, books: { type: 'string' }, classrooms: { type: 'string' }, notifications: { type: 'string' },
-      'book-size': { type: 'string' }, 'cert-dir': { type: 'string' }, help: { type: 'boolean' },
+      'port-base': { type: 'string' },
+      state: { type: 'string' },
+      fixture: { type: 'string' },
+      'test-hooks': { type: 'boolean' },
+      generate: { type: 'boolean' },
+      books: { type: 'string' },
+      classrooms: { type: 'string' },
+      notifications: { type: 'string' },
+      'book-size': { type: 'string' },
+      'cert-dir': { type: 'string' },
+      help: { type: 'boolean' },
     },
   });
   if (values.help) {
@@ -29,19 +37,30 @@ async function main(): Promise<void> {
     ...(values.state ? { stateFile: resolve(values.state) } : {}),
     ...(values.fixture ? { fixtureFile: resolve(values.fixture) } : {}),
     ...(values['cert-dir'] ? { certDir: resolve(values['cert-dir']) } : {}),
-    ...(values.generate ? { generate: {
-      books: number(values.books, 'books'), classrooms: number(values.classrooms, 'classrooms'),
-      notifications: number(values.notifications, 'notifications'), bookSize: number(values['book-size'], 'book-size'),
-    } } : {}),
+    ...(values.generate
+      ? {
+          generate: {
+            books: number(values.books, 'books'),
+            classrooms: number(values.classrooms, 'classrooms'),
+            notifications: number(values.notifications, 'notifications'),
+            bookSize: number(values['book-size'], 'book-size'),
+          },
+        }
+      : {}),
   });
   const lines = Object.entries(running.urls).map(([name, url]) => `  ${name.padEnd(12)} ${url}`);
-  process.stdout.write(`Kavelio stand-in servers are running:\n${lines.join('\n')}\n  client certificate: ${running.certificates.clientP12Info}\n`);
+  process.stdout.write(
+    `Kavelio stand-in servers are running:\n${lines.join('\n')}\n  client certificate: ${running.certificates.clientP12Info}\n`,
+  );
   if (running.hooks.enabled) process.stdout.write(`  test hooks at ${running.urls.portal}__hooks/\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    running.close().then(() => process.exit(0), () => process.exit(1));
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -24,7 +24,17 @@ import { registerTeacherAuth } from './teacher-auth/index.js';
 export const DEFAULT_PORT_BASE = 4801;
 
 /** Offsets from the port base, in the order of the endpoint table. */
-export const PORT_OFFSETS = { portal: 0, delivery: 1, download: 2, content: 3, catalogue: 4, paradata: 5, forwarding: 6, push: 7, teacherAuth: 8 } as const;
+export const PORT_OFFSETS = {
+  portal: 0,
+  delivery: 1,
+  download: 2,
+  content: 3,
+  catalogue: 4,
+  paradata: 5,
+  forwarding: 6,
+  push: 7,
+  teacherAuth: 8,
+} as const;
 
 export interface StartOptions {
   /** first port; 0 picks free ports (tests) */
@@ -67,16 +77,33 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
 
   const hooks = new Hooks(!!options.testHooks);
   const push = new PushHub(hooks, () => store.data.settings.pushSenderId);
-  const urls: Addresses = { portal: '', delivery: '', download: '', content: '', catalogue: '', paradata: '', forwarding: '', push: '', teacherAuth: '' };
+  const urls: Addresses = {
+    portal: '',
+    delivery: '',
+    download: '',
+    content: '',
+    catalogue: '',
+    paradata: '',
+    forwarding: '',
+    push: '',
+    teacherAuth: '',
+  };
   const ctx: ServerContext = { store, hooks, urls, push, secret: randomBytes(32) };
 
   const apps: FastifyInstance[] = [];
   const make = async (name: string, register: (app: FastifyInstance) => void, https?: boolean) => {
     const app = await createApp({
-      name, hooks,
-      ...(https ? { https: {
-        key: await readFile(certificates.serverKey), cert: await readFile(certificates.serverCert), ca: await readFile(certificates.caCert),
-      } } : {}),
+      name,
+      hooks,
+      ...(https
+        ? {
+            https: {
+              key: await readFile(certificates.serverKey),
+              cert: await readFile(certificates.serverCert),
+              ca: await readFile(certificates.caCert),
+            },
+          }
+        : {}),
     });
     register(app);
     apps.push(app);
@@ -122,7 +149,10 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   }
 
   return {
-    urls, certificates, store, hooks,
+    urls,
+    certificates,
+    store,
+    hooks,
     async close() {
       await push.close();
       await new Promise<void>((resolve) => pushServer.close(() => resolve()));

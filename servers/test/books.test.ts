@@ -4,14 +4,21 @@ import type { RunningServers } from '../src/start.js';
 import { ACCOUNTS, Agent, hook, httpsFetch, start } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => { s = await start(); });
-afterAll(async () => { await s.close(); });
-beforeEach(async () => { await hook(s, 'reset', {}); });
+beforeAll(async () => {
+  s = await start();
+});
+afterAll(async () => {
+  await s.close();
+});
+beforeEach(async () => {
+  await hook(s, 'reset', {});
+});
 
 function formOf(html: string): { action: string; fields: Record<string, string> } {
   const action = /<form[^>]*action="([^"]+)"/.exec(html)![1]!;
   const fields: Record<string, string> = {};
-  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields[m[1]!] = m[2]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    fields[m[1]!] = m[2]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
   return { action, fields };
 }
 
@@ -47,7 +54,9 @@ describe('book launch chain', () => {
     expect(app).toContain('data-code="8300101"');
     expect((await httpsFetch(s, url, { cookie, withCertificate: false })).status).toBe(403);
     expect((await httpsFetch(s, url, { withCertificate: true })).status).toBe(403);
-    expect((await httpsFetch(s, `${s.urls.download}download/1002`, { cookie, withCertificate: true })).status).toBe(403);
+    expect(
+      (await httpsFetch(s, `${s.urls.download}download/1002`, { cookie, withCertificate: true })).status,
+    ).toBe(403);
   });
 
   it('refuses a book of another user, an expired licence, a forged form and no session', async () => {
@@ -63,7 +72,11 @@ describe('book launch chain', () => {
     await launch(a, '8300101');
     const url = `${s.urls.paradata}para/8300101`;
     expect((await a.get(url)).json()).toEqual([]);
-    const saved = await fetch(url, { method: 'POST', headers: { cookie: a.cookieHeader(), 'content-type': 'application/json' }, body: JSON.stringify({ paradata: { read_pages: [2] } }) });
+    const saved = await fetch(url, {
+      method: 'POST',
+      headers: { cookie: a.cookieHeader(), 'content-type': 'application/json' },
+      body: JSON.stringify({ paradata: { read_pages: [2] } }),
+    });
     expect(saved.status).toBe(200);
     expect((await a.get(url)).json()).toEqual({ read_pages: [2] });
     expect((await new Agent(s).get(url)).status).toBe(403);
@@ -85,8 +98,15 @@ describe('covers, viewer assets and viewer pages', () => {
     expect(await xml()).toContain('<version>1.0.0</version>');
     await hook(s, 'settings', { viewerAssetsVersion: '1.1.0' });
     expect(await xml()).toContain('<version>1.1.0</version>');
-    const zip = unzipSync(new Uint8Array(await (await fetch(`${s.urls.content}app/viewer_assets.zip`)).arrayBuffer()));
-    expect(Object.keys(zip).sort()).toEqual(['viewer_assets/kq.js', 'viewer_assets/kvl-viewer.js', 'viewer_assets/version.txt', 'viewer_assets/viewer.css']);
+    const zip = unzipSync(
+      new Uint8Array(await (await fetch(`${s.urls.content}app/viewer_assets.zip`)).arrayBuffer()),
+    );
+    expect(Object.keys(zip).sort()).toEqual([
+      'viewer_assets/kq.js',
+      'viewer_assets/kvl-viewer.js',
+      'viewer_assets/version.txt',
+      'viewer_assets/viewer.css',
+    ]);
     expect(strFromU8(zip['viewer_assets/version.txt']!)).toBe('1.1.0\n');
   });
 
@@ -94,9 +114,25 @@ describe('covers, viewer assets and viewer pages', () => {
     const a = await new Agent(s).login(ACCOUNTS.mia);
     const page = await a.get(a.portal('ebook/8300101'));
     expect(page.status).toBe(200);
-    for (const id of ['id="top"', 'id="bot"', 'id="mainNav"', 'id="infoPanel"', 'external_link?', "window.open("]) expect(page.text).toContain(id);
+    for (const id of [
+      'id="top"',
+      'id="bot"',
+      'id="mainNav"',
+      'id="infoPanel"',
+      'external_link?',
+      'window.open(',
+    ])
+      expect(page.text).toContain(id);
     const js = await (await a.get(a.portal('viewer_assets/kvl-viewer.js'))).text;
-    for (const fn of ['getpara_done', 'set_book_id', 'setOfflinePara', 'set_fwd_url', 'setCode', 'iabDesktopApi']) expect(js).toContain(fn);
+    for (const fn of [
+      'getpara_done',
+      'set_book_id',
+      'setOfflinePara',
+      'set_fwd_url',
+      'setCode',
+      'iabDesktopApi',
+    ])
+      expect(js).toContain(fn);
     expect((await a.get(a.portal('classbook/501/8300101'))).status).toBe(200);
     expect((await a.get(a.portal('classbook/503/8300101'))).status).toBe(404);
     expect((await new Agent(s).get(a.portal('ebook/8300101'))).status).toBe(401);
@@ -107,44 +143,96 @@ describe('token chains, sorting, favourites and access codes', () => {
   it('hands out the next book_list token with every accepted call and refuses a stale one', async () => {
     const a = await new Agent(s).login(ACCOUNTS.mia);
     const first = a.tokens['book_list']!;
-    const sorted = await a.post(a.portal('br/xhr/sort'), { type: 'ebook', id_list: '8300109,8300101,8300102,8300107', token: first });
+    const sorted = await a.post(a.portal('br/xhr/sort'), {
+      type: 'ebook',
+      id_list: '8300109,8300101,8300102,8300107',
+      token: first,
+    });
     expect(sorted.status).toBe(200);
     expect(sorted.text).not.toBe(first);
     const stale = await a.post(a.portal('br/xhr/pack'), { bag: 'false', code: '8300101', token: first });
     expect(stale.status).toBe(403);
-    const packed = await a.post(a.portal('br/xhr/pack'), { bag: 'false', code: '8300101', token: sorted.text });
+    const packed = await a.post(a.portal('br/xhr/pack'), {
+      bag: 'false',
+      code: '8300101',
+      token: sorted.text,
+    });
     expect(packed.status).toBe(200);
     const data = await a.synch();
-    expect(data.books.map((b: { code: string }) => b.code)).toEqual(['8300109', '8300101', '8300102', '8300107']);
+    expect(data.books.map((b: { code: string }) => b.code)).toEqual([
+      '8300109',
+      '8300101',
+      '8300102',
+      '8300107',
+    ]);
     expect(data.books[1].active).toBe(0);
     expect(data.tokens.book_list).toBe(packed.text);
   });
 
   it('keeps the class_list chain apart and lets only a class teacher sort class books', async () => {
     const t = await new Agent(s).login(ACCOUNTS.teacher);
-    const moved = await t.post(t.portal('br/xhr/sort'), { type: 'class', id_list: '505,501', token: t.tokens['class_list']! });
+    const moved = await t.post(t.portal('br/xhr/sort'), {
+      type: 'class',
+      id_list: '505,501',
+      token: t.tokens['class_list']!,
+    });
     expect(moved.status).toBe(200);
-    const archived = await t.post(t.portal('br/xhr/class_archive'), { bag: 'false', class_id: 501, token: moved.text });
+    const archived = await t.post(t.portal('br/xhr/class_archive'), {
+      bag: 'false',
+      class_id: 501,
+      token: moved.text,
+    });
     expect(archived.status).toBe(200);
-    expect((await t.post(t.portal('br/xhr/class_archive'), { bag: 'true', class_id: 501, token: moved.text })).status).toBe(403);
+    expect(
+      (await t.post(t.portal('br/xhr/class_archive'), { bag: 'true', class_id: 501, token: moved.text }))
+        .status,
+    ).toBe(403);
     const data = await t.synch();
-    expect(data.classes.slice(0, 2).map((c: { id: number; active: number }) => [c.id, c.active])).toEqual([[505, 1], [501, 0]]);
-    expect((await t.post(t.portal('br/xhr/sort'), { type: 'classbook', class_id: 501, id_list: '1003,1001,1002' })).text).toBe('OK');
+    expect(data.classes.slice(0, 2).map((c: { id: number; active: number }) => [c.id, c.active])).toEqual([
+      [505, 1],
+      [501, 0],
+    ]);
+    expect(
+      (await t.post(t.portal('br/xhr/sort'), { type: 'classbook', class_id: 501, id_list: '1003,1001,1002' }))
+        .text,
+    ).toBe('OK');
     const m = await new Agent(s).login(ACCOUNTS.mia);
-    expect((await m.post(m.portal('br/xhr/sort'), { type: 'classbook', class_id: 501, id_list: '1002,1001' })).status).toBe(403);
+    expect(
+      (await m.post(m.portal('br/xhr/sort'), { type: 'classbook', class_id: 501, id_list: '1002,1001' }))
+        .status,
+    ).toBe(403);
   });
 
   it('takes pending invitations in the classroom order and selection without sorting them', async () => {
     const a = await new Agent(s).login(ACCOUNTS.invited);
-    const sorted = await a.post(a.portal('br/xhr/sort'), { type: 'class', id_list: '504,501', token: a.tokens['class_list']! });
+    const sorted = await a.post(a.portal('br/xhr/sort'), {
+      type: 'class',
+      id_list: '504,501',
+      token: a.tokens['class_list']!,
+    });
     expect(sorted.status).toBe(200);
-    const archived = await a.post(a.portal('br/xhr/class_archive'), { bag: 'false', class_id: 504, token: sorted.text });
+    const archived = await a.post(a.portal('br/xhr/class_archive'), {
+      bag: 'false',
+      class_id: 504,
+      token: sorted.text,
+    });
     expect(archived.status).toBe(200);
     const data = await a.synch();
-    expect(data.classes.map((c: { id: number; type: string; active: number }) => [c.id, c.type, c.active])).toEqual([[501, 'invite', 1], [504, 'invite', 0]]);
-    expect((await a.post(a.portal('br/xhr/sort'), { type: 'class', id_list: '502,501', token: archived.text })).status).toBe(422);
+    expect(
+      data.classes.map((c: { id: number; type: string; active: number }) => [c.id, c.type, c.active]),
+    ).toEqual([
+      [501, 'invite', 1],
+      [504, 'invite', 0],
+    ]);
+    expect(
+      (await a.post(a.portal('br/xhr/sort'), { type: 'class', id_list: '502,501', token: archived.text }))
+        .status,
+    ).toBe(422);
     expect((await a.post(a.portal('br/xhr/class_accept_invite'), { class_id: 504 })).status).toBe(200);
-    expect((await a.synch()).classes.find((c: { id: number }) => c.id === 504)).toMatchObject({ type: 'class', active: 0 });
+    expect((await a.synch()).classes.find((c: { id: number }) => c.id === 504)).toMatchObject({
+      type: 'class',
+      active: 0,
+    });
   });
 
   it.each([

@@ -14,7 +14,13 @@ export const ACCOUNTS = {
   invited: { email: 'eingeladen@kavelio.test', password: 'Einladung-Demo-24' },
 };
 
-export interface Answer { status: number; text: string; json: () => any; cookies: string[]; headers: Headers }
+export interface Answer {
+  status: number;
+  text: string;
+  json: () => any;
+  cookies: string[];
+  headers: Headers;
+}
 
 /** A test user agent: keeps cookies by name (all servers share 127.0.0.1) and the synchronised tokens. */
 export class Agent {
@@ -38,19 +44,35 @@ export class Agent {
   }
 
   async get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
-    return this.finish(await fetch(url, { headers: { cookie: this.cookieHeader(), ...headers }, redirect: 'manual' }));
+    return this.finish(
+      await fetch(url, { headers: { cookie: this.cookieHeader(), ...headers }, redirect: 'manual' }),
+    );
   }
 
-  async post(url: string, fields: Record<string, string | number | string[]> = {}, headers: Record<string, string> = {}): Promise<Answer> {
+  async post(
+    url: string,
+    fields: Record<string, string | number | string[]> = {},
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const body = new URLSearchParams();
-    for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) body.append(k, String(one));
-    return this.finish(await fetch(url, { method: 'POST', body, headers: { cookie: this.cookieHeader(), ...headers }, redirect: 'manual' }));
+    for (const [k, v] of Object.entries(fields))
+      for (const one of Array.isArray(v) ? v : [v]) body.append(k, String(one));
+    return this.finish(
+      await fetch(url, {
+        method: 'POST',
+        body,
+        headers: { cookie: this.cookieHeader(), ...headers },
+        redirect: 'manual',
+      }),
+    );
   }
 
   async multipart(url: string, fields: [string, string][]): Promise<Answer> {
     const form = new FormData();
     for (const [k, v] of fields) form.append(k, v);
-    return this.finish(await fetch(url, { method: 'POST', body: form, headers: { cookie: this.cookieHeader() } }));
+    return this.finish(
+      await fetch(url, { method: 'POST', body: form, headers: { cookie: this.cookieHeader() } }),
+    );
   }
 
   portal(path: string): string {
@@ -77,23 +99,37 @@ export class Agent {
 }
 
 /** GET or POST over HTTPS, with or without the generated client certificate. */
-export function httpsFetch(s: RunningServers, url: string, options: { cookie?: string; withCertificate: boolean; method?: string }): Promise<{ status: number; body: Buffer }> {
+export function httpsFetch(
+  s: RunningServers,
+  url: string,
+  options: { cookie?: string; withCertificate: boolean; method?: string },
+): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(url, {
-      method: options.method ?? 'GET',
-      ca: readFileSync(s.certificates.caCert),
-      ...(options.withCertificate ? { pfx: readFileSync(s.certificates.clientP12), passphrase: s.certificates.clientP12Password } : {}),
-      headers: options.cookie ? { cookie: options.cookie } : {},
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    });
+    const req = httpsRequest(
+      url,
+      {
+        method: options.method ?? 'GET',
+        ca: readFileSync(s.certificates.caCert),
+        ...(options.withCertificate
+          ? { pfx: readFileSync(s.certificates.clientP12), passphrase: s.certificates.clientP12Password }
+          : {}),
+        headers: options.cookie ? { cookie: options.cookie } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
 export function hook(s: RunningServers, path: string, body: unknown): Promise<Response> {
-  return fetch(`${s.urls.portal}__hooks/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return fetch(`${s.urls.portal}__hooks/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }

@@ -6,9 +6,15 @@ import type { RunningServers } from '../src/start.js';
 import { ACCOUNTS, Agent, hook, start } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => { s = await start(); });
-afterAll(async () => { await s.close(); });
-beforeEach(async () => { await hook(s, 'reset', {}); });
+beforeAll(async () => {
+  s = await start();
+});
+afterAll(async () => {
+  await s.close();
+});
+beforeEach(async () => {
+  await hook(s, 'reset', {});
+});
 
 const lastMailLink = async () => {
   const mails = await (await fetch(`${s.urls.portal}__hooks/mails`)).json();
@@ -22,7 +28,11 @@ describe('profile', () => {
     expect((await a.csrf('br/xhr/lname', { lname: '' })).text).toBe('KO');
     expect((await a.csrf('br/xhr/change_notification_permission', { notifications: 0 })).text).toBe('OK');
     expect((await a.post(a.portal('br/xhr/fname'), { fname: 'Hacker' })).status).toBe(403);
-    expect((await a.synch()).user).toMatchObject({ first_names: 'Mira', last_name: 'Berger', notifications_p: 0 });
+    expect((await a.synch()).user).toMatchObject({
+      first_names: 'Mira',
+      last_name: 'Berger',
+      notifications_p: 0,
+    });
   });
 
   it.each([
@@ -43,8 +53,17 @@ describe('profile', () => {
     const a = await new Agent(s).login(ACCOUNTS.mia);
     expect((await a.csrf('br/xhr/newpw', { pw1: 'falsch', pw2: 'Neues-Passwort' })).text).toBe('KO');
     expect((await a.csrf('br/xhr/newpw', { pw1: ACCOUNTS.mia.password, pw2: 'kurz' })).text).toBe('KO');
-    expect((await a.csrf('br/xhr/newpw', { pw1: ACCOUNTS.mia.password, pw2: 'Neues-Passwort' })).text).toBe('OK');
-    expect((await new Agent(s).post(a.portal('br/xhr/login'), { email: ACCOUNTS.mia.email, password: 'Neues-Passwort' })).text).toBe('OK');
+    expect((await a.csrf('br/xhr/newpw', { pw1: ACCOUNTS.mia.password, pw2: 'Neues-Passwort' })).text).toBe(
+      'OK',
+    );
+    expect(
+      (
+        await new Agent(s).post(a.portal('br/xhr/login'), {
+          email: ACCOUNTS.mia.email,
+          password: 'Neues-Passwort',
+        })
+      ).text,
+    ).toBe('OK');
   });
 
   it('authenticates a teacher through the stand-in service, leading back to /profil, and lifts it again', async () => {

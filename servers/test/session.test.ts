@@ -3,9 +3,15 @@ import type { RunningServers } from '../src/start.js';
 import { ACCOUNTS, Agent, hook, start } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => { s = await start(); });
-afterAll(async () => { await s.close(); });
-beforeEach(async () => { await hook(s, 'reset', {}); });
+beforeAll(async () => {
+  s = await start();
+});
+afterAll(async () => {
+  await s.close();
+});
+beforeEach(async () => {
+  await hook(s, 'reset', {});
+});
 
 describe('sign-in', () => {
   it('answers OK with both session cookies in double quotes', async () => {
@@ -23,7 +29,9 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) answers.push((await a.post(a.portal('br/xhr/login'), wrong)).text);
     expect(answers).toEqual(['KO', 'KO', 'KO', 'KO', 'KO_MAX']);
     expect((await a.post(a.portal('br/xhr/login'), ACCOUNTS.mia)).text).toBe('KO_MAX');
-    expect((await a.post(a.portal('br/xhr/login'), { email: 'niemand@kavelio.test', password: 'x' })).text).toBe('KO');
+    expect(
+      (await a.post(a.portal('br/xhr/login'), { email: 'niemand@kavelio.test', password: 'x' })).text,
+    ).toBe('KO');
   });
 
   it('refuses a client version below the minimum with 420 and a message', async () => {
@@ -40,7 +48,11 @@ describe('sign-in', () => {
     ['a malformed JSON body', '{"email":', 'application/json'],
     ['an unknown body type', 'email=x', 'text/plain'],
   ])('answers 422 "Invalid Input" for %s and keeps the state', async (_name, body, type) => {
-    const res = await fetch(`${s.urls.portal}br/xhr/login`, { method: 'POST', body, headers: { 'content-type': type } });
+    const res = await fetch(`${s.urls.portal}br/xhr/login`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': type },
+    });
     expect([res.status, await res.text()]).toEqual([422, 'Invalid Input']);
     const a = await new Agent(s).login(ACCOUNTS.mia);
     expect((await a.synch()).books.length).toBe(4);
@@ -75,7 +87,13 @@ describe('synchronisation', () => {
   it('shows a pupil only the activated class books and no class code', async () => {
     const data = await (await new Agent(s).login(ACCOUNTS.mia)).synch();
     const deutsch = data.classes.find((c: { id: number }) => c.id === 501);
-    expect(deutsch).toMatchObject({ teacher_p: 0, token: '', school_year: 24, member_count: 3, unread_notifications: 1 });
+    expect(deutsch).toMatchObject({
+      teacher_p: 0,
+      token: '',
+      school_year: 24,
+      member_count: 3,
+      unread_notifications: 1,
+    });
     expect(deutsch.book_list.map((b: { id: number }) => b.id)).toEqual([1001, 1002]);
     const teacher = await (await new Agent(s).login(ACCOUNTS.teacher)).synch();
     const own = teacher.classes.find((c: { id: number }) => c.id === 501);

@@ -17,11 +17,16 @@ export function registerContent(app: FastifyInstance, { store }: ServerContext):
     return reply
       .type('application/xml; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(`<?xml version="1.0" encoding="UTF-8"?>\n<viewer_assets>\n  <version>${escapeHtml(version)}</version>\n</viewer_assets>\n`);
+      .send(
+        `<?xml version="1.0" encoding="UTF-8"?>\n<viewer_assets>\n  <version>${escapeHtml(version)}</version>\n</viewer_assets>\n`,
+      );
   });
 
   app.get('/app/viewer_assets.zip', async (_request, reply) => {
     const zip = await archive(store.data.settings.viewerAssetsVersion);
-    return reply.type('application/zip').header('content-length', zip.length).send(Buffer.from(zip.buffer, zip.byteOffset, zip.length));
+    return reply
+      .type('application/zip')
+      .header('content-length', zip.length)
+      .send(Buffer.from(zip.buffer, zip.byteOffset, zip.length));
   });
 }

@@ -107,6 +107,7 @@ export function viewerAssetFiles(version: string): Record<string, string> {
 
 export function viewerAssetsZipInput(version: string): Record<string, Uint8Array> {
   const files: Record<string, Uint8Array> = {};
-  for (const [name, text] of Object.entries(viewerAssetFiles(version))) files[`viewer_assets/${name}`] = strToU8(text);
+  for (const [name, text] of Object.entries(viewerAssetFiles(version)))
+    files[`viewer_assets/${name}`] = strToU8(text);
   return files;
 }

@@ -14,7 +14,16 @@ export interface ViewerPageOptions {
   online: boolean;
 }
 
-const TOPICS = ['Einstieg', 'Wortschatz', 'Übungen', 'Geschichte', 'Wiederholung', 'Projekt', 'Rätsel', 'Lösungen'];
+const TOPICS = [
+  'Einstieg',
+  'Wortschatz',
+  'Übungen',
+  'Geschichte',
+  'Wiederholung',
+  'Projekt',
+  'Rätsel',
+  'Lösungen',
+];
 
 export function pageTitle(n: number): string {
   return `${n}. ${TOPICS[(n - 1) % TOPICS.length]}`;

@@ -6,7 +6,11 @@ import { Fields } from '../http/fields.js';
 import { sign, verify } from '../http/signed.js';
 import { coverPng } from './thumb.js';
 
-interface Ticket extends Record<string, unknown> { userId: number; bookId: number; code: string }
+interface Ticket extends Record<string, unknown> {
+  userId: number;
+  bookId: number;
+  code: string;
+}
 
 export function registerDelivery(app: FastifyInstance, { store, urls, secret }: ServerContext): void {
   /** Last step before the archive: a redirect that hands out the download and paradata cookies. */
@@ -14,8 +18,22 @@ export function registerDelivery(app: FastifyInstance, { store, urls, secret }: 
     const fields = Fields.of(request);
     const ticket = verify<Ticket>(secret, fields.optionalText('ticket'), 'catalogue-launch');
     if (!ticket) throw forbidden('Ungültiger oder abgelaufener Aufruf.');
-    addCookie(reply, 'kaveld', sign(secret, { kind: 'download', userId: ticket.userId, bookId: ticket.bookId, code: ticket.code }, 3600), { maxAge: 3600 });
-    addCookie(reply, 'kavelp', sign(secret, { kind: 'paradata', userId: ticket.userId, code: ticket.code }, 86_400), { maxAge: 86_400 });
+    addCookie(
+      reply,
+      'kaveld',
+      sign(
+        secret,
+        { kind: 'download', userId: ticket.userId, bookId: ticket.bookId, code: ticket.code },
+        3600,
+      ),
+      { maxAge: 3600 },
+    );
+    addCookie(
+      reply,
+      'kavelp',
+      sign(secret, { kind: 'paradata', userId: ticket.userId, code: ticket.code }, 86_400),
+      { maxAge: 86_400 },
+    );
     return reply.redirect(`${urls.download}download/${ticket.bookId}`, 302);
   });
 

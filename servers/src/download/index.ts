@@ -6,13 +6,18 @@ import { forbidden, notFound } from '../http/errors.js';
 import { verify } from '../http/signed.js';
 import { buildBookArchive } from './archive.js';
 
-interface DownloadTicket extends Record<string, unknown> { userId: number; bookId: number; code: string }
+interface DownloadTicket extends Record<string, unknown> {
+  userId: number;
+  bookId: number;
+  code: string;
+}
 
 /** The archive of a book, only for a caller with the client certificate and the "kaveld" cookie of that book. */
 export function registerDownload(app: FastifyInstance, { store, urls, secret }: ServerContext): void {
   const handler = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const socket = request.raw.socket as TLSSocket;
-    if (!socket.authorized) throw forbidden('Für den Download ist ein gültiges Client-Zertifikat erforderlich.');
+    if (!socket.authorized)
+      throw forbidden('Für den Download ist ein gültiges Client-Zertifikat erforderlich.');
     const id = Number(request.params.id);
     const ticket = verify<DownloadTicket>(secret, readCookies(request).get('kaveld'), 'download');
     if (!ticket || ticket.bookId !== id) throw forbidden('Der Download wurde nicht freigegeben.');

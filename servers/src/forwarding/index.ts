@@ -12,7 +12,8 @@ export function registerForwarding(app: FastifyInstance, { urls }: ServerContext
   app.get('/external_link', async (request, reply) => {
     const target = queryParam(request, 'target') ?? queryParam(request, 'url');
     const allowed = [urls.portal, urls.content];
-    if (!target || !allowed.some((base) => target.startsWith(base))) throw new HttpError(400, 'Dieses Ziel kann nicht weitergeleitet werden.');
+    if (!target || !allowed.some((base) => target.startsWith(base)))
+      throw new HttpError(400, 'Dieses Ziel kann nicht weitergeleitet werden.');
     return reply.redirect(target, 302);
   });
 }

@@ -15,10 +15,23 @@ export async function createApp({ name, hooks, https }: AppOptions): Promise<Fas
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
-    ...(https ? { https: { key: https.key, cert: https.cert, ca: https.ca, requestCert: true, rejectUnauthorized: false } } : {}),
+    ...(https
+      ? {
+          https: {
+            key: https.key,
+            cert: https.cert,
+            ca: https.ca,
+            requestCert: true,
+            rejectUnauthorized: false,
+          },
+        }
+      : {}),
   }) as unknown as FastifyInstance;
   await app.register(formbody);
-  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: 1024 * 1024, files: 5 } });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: 1024 * 1024, files: 5 },
+  });
   // Other bodies are read as text so that a wrong content type is the handler's 422, not a crash.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
@@ -29,7 +42,8 @@ export async function createApp({ name, hooks, https }: AppOptions): Promise<Fas
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).type('text/plain; charset=utf-8').send(error.body);
+    if (error instanceof HttpError)
+      return reply.code(error.status).type('text/plain; charset=utf-8').send(error.body);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // malformed bodies, wrong types, oversize uploads: the portal's plain refusal
@@ -38,6 +52,8 @@ export async function createApp({ name, hooks, https }: AppOptions): Promise<Fas
     process.stderr.write(`[${name}] ${error.message}\n`);
     return reply.code(500).type('text/plain; charset=utf-8').send('Interner Serverfehler');
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden'));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden'),
+  );
   return app;
 }

@@ -15,7 +15,12 @@ export function readCookies(request: FastifyRequest): Map<string, string> {
 }
 
 /** Adds a Set-Cookie line with the value in double quotes, the form the client's cookie reader expects. */
-export function addCookie(reply: FastifyReply, name: string, value: string, options: { httpOnly?: boolean; maxAge?: number } = {}): void {
+export function addCookie(
+  reply: FastifyReply,
+  name: string,
+  value: string,
+  options: { httpOnly?: boolean; maxAge?: number } = {},
+): void {
   const parts = [`${name}="${value}"`, 'Path=/', 'SameSite=Lax'];
   if (options.httpOnly !== false) parts.push('HttpOnly');
   if (options.maxAge !== undefined) parts.push(`Max-Age=${options.maxAge}`);

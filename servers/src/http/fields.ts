@@ -11,7 +11,11 @@ export class Fields {
       // "send_to[]" and "send_to" mean the same list
       const name = rawName.endsWith('[]') ? rawName.slice(0, -2) : rawName;
       const list = Array.isArray(value) ? value : [value];
-      const texts = list.flatMap((v) => (v === null || v === undefined || typeof v === 'object' && !Buffer.isBuffer(v) ? [] : [Buffer.isBuffer(v) ? v.toString('utf8') : String(v)]));
+      const texts = list.flatMap((v) =>
+        v === null || v === undefined || (typeof v === 'object' && !Buffer.isBuffer(v))
+          ? []
+          : [Buffer.isBuffer(v) ? v.toString('utf8') : String(v)],
+      );
       this.values.set(name, [...(this.values.get(name) ?? []), ...texts]);
     }
   }
@@ -57,5 +61,9 @@ export class Fields {
 export function queryParam(request: FastifyRequest, name: string): string | undefined {
   const query = request.query as Record<string, unknown> | undefined;
   const value = query?.[name];
-  return typeof value === 'string' ? value : Array.isArray(value) ? String(value[value.length - 1]) : undefined;
+  return typeof value === 'string'
+    ? value
+    : Array.isArray(value)
+      ? String(value[value.length - 1])
+      : undefined;
 }

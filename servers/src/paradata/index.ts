@@ -5,7 +5,10 @@ import { forbidden, invalidInput } from '../http/errors.js';
 import { verify } from '../http/signed.js';
 import type { Store } from '../state/store.js';
 
-interface ParadataTicket extends Record<string, unknown> { userId: number; code: string }
+interface ParadataTicket extends Record<string, unknown> {
+  userId: number;
+  code: string;
+}
 
 export function readParadata(store: Store, userId: number, code: string): unknown {
   return store.data.paradata.find((p) => p.userId === userId && p.code === code)?.paradata ?? [];

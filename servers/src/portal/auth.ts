@@ -14,14 +14,18 @@ export function registerAuth(app: FastifyInstance, { store }: ServerContext): vo
   app.post('/br/xhr/login', async (request, reply) => {
     const version = request.headers['version'];
     if (typeof version === 'string' && compareVersions(version, store.data.settings.minimumAppVersion) < 0) {
-      throw new HttpError(420, `Ihre App-Version ${version} wird nicht mehr unterstützt. Bitte installieren Sie mindestens Version ${store.data.settings.minimumAppVersion}.`);
+      throw new HttpError(
+        420,
+        `Ihre App-Version ${version} wird nicht mehr unterstützt. Bitte installieren Sie mindestens Version ${store.data.settings.minimumAppVersion}.`,
+      );
     }
     const fields = Fields.of(request);
     const email = fields.text('email', 254);
     const password = fields.text('password', 1024);
     const user = store.userByEmail(email);
     if (!user) return reply.type('text/plain; charset=utf-8').send('KO');
-    if (user.lockedUntil && user.lockedUntil > Date.now()) return reply.type('text/plain; charset=utf-8').send('KO_MAX');
+    if (user.lockedUntil && user.lockedUntil > Date.now())
+      return reply.type('text/plain; charset=utf-8').send('KO_MAX');
     if (!(await verifyPassword(password, user.passwordHash))) {
       user.failedLogins += 1;
       let answer = 'KO';

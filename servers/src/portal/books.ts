@@ -11,7 +11,12 @@ function parseList(value: string): string[] {
 }
 
 /** Moves the named entries to the front in the given order; entries not named keep their relative order behind them. */
-function reorder<T>(items: T[], keyOf: (item: T) => string, wanted: string[], setOrder: (item: T, order: number) => void): void {
+function reorder<T>(
+  items: T[],
+  keyOf: (item: T) => string,
+  wanted: string[],
+  setOrder: (item: T, order: number) => void,
+): void {
   const byKey = new Map(items.map((i) => [keyOf(i), i]));
   const named = wanted.map((k) => byKey.get(k)).filter((i): i is T => !!i);
   const rest = items.filter((i) => !named.includes(i));
@@ -28,17 +33,30 @@ export function registerBooks(app: FastifyInstance, { store }: ServerContext): v
       const licences = store.licences(caller.user.id);
       if (ids.some((code) => !licences.some((l) => l.code === code))) throw invalidInput();
       const next = advanceChain(store, caller, 'book_list', fields);
-      reorder(licences, (l) => l.code, ids, (l, order) => (l.order = order));
+      reorder(
+        licences,
+        (l) => l.code,
+        ids,
+        (l, order) => (l.order = order),
+      );
       store.changed();
       return reply.type(text).send(next);
     }
     if (type === 'class') {
-      const memberships = store.data.memberships.filter((m) => m.userId === caller.user.id).sort((a, b) => a.order - b.order);
+      const memberships = store.data.memberships
+        .filter((m) => m.userId === caller.user.id)
+        .sort((a, b) => a.order - b.order);
       // the client's list also holds the open invitations; they are accepted but keep no order
       const invited = new Set(store.invitationsOf(caller.user.email).map((i) => String(i.classId)));
-      if (ids.some((id) => !invited.has(id) && !memberships.some((m) => String(m.classId) === id))) throw invalidInput();
+      if (ids.some((id) => !invited.has(id) && !memberships.some((m) => String(m.classId) === id)))
+        throw invalidInput();
       const next = advanceChain(store, caller, 'class_list', fields);
-      reorder(memberships, (m) => String(m.classId), ids, (m, order) => (m.order = order));
+      reorder(
+        memberships,
+        (m) => String(m.classId),
+        ids,
+        (m, order) => (m.order = order),
+      );
       store.changed();
       return reply.type(text).send(next);
     }
@@ -47,7 +65,12 @@ export function registerBooks(app: FastifyInstance, { store }: ServerContext): v
       const classroom = store.classroom(classId);
       if (!classroom || !store.membership(classId, caller.user.id)?.teacher) throw forbidden();
       if (ids.some((id) => !classroom.books.some((b) => String(b.bookId) === id))) throw invalidInput();
-      reorder(classroom.books, (b) => String(b.bookId), ids, (b, order) => (b.order = order));
+      reorder(
+        classroom.books,
+        (b) => String(b.bookId),
+        ids,
+        (b, order) => (b.order = order),
+      );
       store.changed();
       return reply.type(text).send('OK');
     }
@@ -72,18 +95,31 @@ export function registerBooks(app: FastifyInstance, { store }: ServerContext): v
     const code = fields.text('code', 64).replace(/[-\s]/g, '').toUpperCase();
     const bookId = fields.optionalText('book_id');
     const accessCode = store.data.accessCodes.find((c) => c.code === code);
-    if (!/^[A-Z0-9]{12}$/.test(code) || !accessCode) return reply.send({ err: 1, msg: 'Der Zugangscode ist ungültig.' });
-    if (accessCode.redeemedBy !== undefined) return reply.send({ err: 100, msg: 'Der Zugangscode ist bereits in Verwendung.' });
+    if (!/^[A-Z0-9]{12}$/.test(code) || !accessCode)
+      return reply.send({ err: 1, msg: 'Der Zugangscode ist ungültig.' });
+    if (accessCode.redeemedBy !== undefined)
+      return reply.send({ err: 100, msg: 'Der Zugangscode ist bereits in Verwendung.' });
     if (bookId !== undefined && String(accessCode.bookId) !== bookId.trim()) {
       return reply.send({ err: 2, msg: 'Dieser Zugangscode gehört zu einem anderen E-Book.' });
     }
     const expiryDate = new Date(Date.now() + accessCode.validDays * 86_400_000);
-    const expiry = [expiryDate.getDate(), expiryDate.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.') + `.${expiryDate.getFullYear()}`;
-    const existing = store.data.licences.find((l) => l.userId === caller.user.id && l.bookId === accessCode.bookId);
+    const expiry =
+      [expiryDate.getDate(), expiryDate.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.') +
+      `.${expiryDate.getFullYear()}`;
+    const existing = store.data.licences.find(
+      (l) => l.userId === caller.user.id && l.bookId === accessCode.bookId,
+    );
     if (existing) existing.expiry = expiry;
     else {
       const order = store.licences(caller.user.id).length;
-      store.data.licences.push({ userId: caller.user.id, bookId: accessCode.bookId, code: String(store.newId()), expiry, active: true, order });
+      store.data.licences.push({
+        userId: caller.user.id,
+        bookId: accessCode.bookId,
+        code: String(store.newId()),
+        expiry,
+        active: true,
+        order,
+      });
     }
     accessCode.redeemedBy = caller.user.id;
     store.changed();

@@ -22,13 +22,21 @@ export function newClassCode(store: Store, pick: (max: number) => number = rando
 }
 
 function nextOrder(store: Store, userId: number): number {
-  return store.data.memberships.filter((m) => m.userId === userId).reduce((max, m) => Math.max(max, m.order + 1), 0);
+  return store.data.memberships
+    .filter((m) => m.userId === userId)
+    .reduce((max, m) => Math.max(max, m.order + 1), 0);
 }
 
 export function joinClass(store: Store, userId: number, email: string, classId: number): void {
   const invitation = store.invitationsOf(email).find((i) => i.classId === classId);
   // the selection made on the invitation stays with the membership
-  store.data.memberships.push({ classId, userId, teacher: false, active: invitation?.active ?? true, order: nextOrder(store, userId) });
+  store.data.memberships.push({
+    classId,
+    userId,
+    teacher: false,
+    active: invitation?.active ?? true,
+    order: nextOrder(store, userId),
+  });
   store.data.invitations = store.data.invitations.filter((i) => i !== invitation);
   store.changed();
 }
@@ -45,10 +53,25 @@ export function registerClassrooms(app: FastifyInstance, { store }: ServerContex
     const year = fields.int('class_year');
     if (year < 0 || year > 99) throw invalidInput();
     if (classId === 0) {
-      if (!caller.user.globalTeacher) throw forbidden('Nur authentifizierte Lehrkräfte können Klassen erstellen.');
+      if (!caller.user.globalTeacher)
+        throw forbidden('Nur authentifizierte Lehrkräfte können Klassen erstellen.');
       const id = store.newId();
-      store.data.classrooms.push({ id, className, subject, teacherName, schoolYear: year, token: '', books: [] });
-      store.data.memberships.push({ classId: id, userId: caller.user.id, teacher: true, active: true, order: nextOrder(store, caller.user.id) });
+      store.data.classrooms.push({
+        id,
+        className,
+        subject,
+        teacherName,
+        schoolYear: year,
+        token: '',
+        books: [],
+      });
+      store.data.memberships.push({
+        classId: id,
+        userId: caller.user.id,
+        teacher: true,
+        active: true,
+        order: nextOrder(store, caller.user.id),
+      });
       store.changed();
       return reply.type(text).send(String(id));
     }
@@ -71,7 +94,8 @@ export function registerClassrooms(app: FastifyInstance, { store }: ServerContex
       existing.active = active;
     } else {
       // only a book of the teacher's own library can be added
-      if (!store.data.licences.some((l) => l.userId === caller.user.id && l.bookId === bookId)) throw notFound('Dieses E-Book ist nicht in Ihrer Bibliothek.');
+      if (!store.data.licences.some((l) => l.userId === caller.user.id && l.bookId === bookId))
+        throw notFound('Dieses E-Book ist nicht in Ihrer Bibliothek.');
       classroom.books.push({ bookId, active: active ?? true, order: classroom.books.length });
     }
     store.changed();
@@ -84,7 +108,9 @@ export function registerClassrooms(app: FastifyInstance, { store }: ServerContex
     const active = fields.flag('bag');
     const classId = fields.int('class_id');
     // an open invitation is an entry of the classroom list too, with its own selection switch
-    const invitation = store.membership(classId, caller.user.id) ? undefined : store.invitationsOf(caller.user.email).find((i) => i.classId === classId);
+    const invitation = store.membership(classId, caller.user.id)
+      ? undefined
+      : store.invitationsOf(caller.user.email).find((i) => i.classId === classId);
     const target = invitation ?? requireMember(store, caller, classId).membership;
     const next = advanceChain(store, caller, 'class_list', fields);
     target.active = active;
@@ -97,7 +123,8 @@ export function registerClassrooms(app: FastifyInstance, { store }: ServerContex
     const code = Fields.of(request).text('token', 64).trim().toUpperCase();
     const classroom = code ? store.data.classrooms.find((c) => c.token === code) : undefined;
     if (!classroom) throw notFound('Dieser Klassencode ist ungültig.');
-    if (store.membership(classroom.id, caller.user.id)) throw new HttpError(409, 'Sie sind dieser Klasse bereits beigetreten.');
+    if (store.membership(classroom.id, caller.user.id))
+      throw new HttpError(409, 'Sie sind dieser Klasse bereits beigetreten.');
     joinClass(store, caller.user.id, caller.user.email, classroom.id);
     return reply.type(text).send('OK');
   });
@@ -105,7 +132,8 @@ export function registerClassrooms(app: FastifyInstance, { store }: ServerContex
   app.post('/br/xhr/class_accept_invite', async (request, reply) => {
     const caller = requireCaller(store, request);
     const classId = Fields.of(request).int('class_id');
-    if (store.membership(classId, caller.user.id)) throw new HttpError(409, 'Sie sind dieser Klasse bereits beigetreten.');
+    if (store.membership(classId, caller.user.id))
+      throw new HttpError(409, 'Sie sind dieser Klasse bereits beigetreten.');
     const email = caller.user.email.toLowerCase();
     if (!store.data.invitations.some((i) => i.classId === classId && i.email.toLowerCase() === email)) {
       throw notFound('Für diese Klasse liegt keine Einladung vor.');

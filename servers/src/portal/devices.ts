@@ -19,7 +19,9 @@ export function registerDevices(app: FastifyInstance, { store }: ServerContext):
       store.data.devices = store.data.devices.filter((d) => d.deviceId !== deviceId);
       store.data.devices.push({ deviceId, userId: caller.user.id, at: new Date().toISOString() });
     } else {
-      store.data.devices = store.data.devices.filter((d) => d.userId !== caller.user.id || (deviceId !== undefined && d.deviceId !== deviceId));
+      store.data.devices = store.data.devices.filter(
+        (d) => d.userId !== caller.user.id || (deviceId !== undefined && d.deviceId !== deviceId),
+      );
     }
     store.changed();
     return reply.type('text/plain; charset=utf-8').send('OK');

@@ -3,7 +3,11 @@ import type { Store } from '../state/store.js';
 import type { ClassroomRecord, MembershipRecord } from '../state/types.js';
 import type { Caller } from './session.js';
 
-export function requireMember(store: Store, caller: Caller, classId: number): { classroom: ClassroomRecord; membership: MembershipRecord } {
+export function requireMember(
+  store: Store,
+  caller: Caller,
+  classId: number,
+): { classroom: ClassroomRecord; membership: MembershipRecord } {
   const classroom = store.classroom(classId);
   const membership = classroom && store.membership(classId, caller.user.id);
   // a classroom the caller does not belong to is answered as if it did not exist

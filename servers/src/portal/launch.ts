@@ -15,12 +15,22 @@ export function registerLaunch(app: FastifyInstance, { store, urls, secret }: Se
     if (!licence) throw notFound('Dieses E-Book ist nicht in Ihrer Bibliothek.');
     if (isExpired(licence)) throw forbidden('Die Lizenz dieses E-Books ist abgelaufen.');
     addCookie(reply, 'ad_session_id', caller.session.adSessionId, { maxAge: 30 * 86_400 });
-    const launch = sign(secret, { kind: 'portal-launch', userId: caller.user.id, bookId: licence.bookId, code: licence.code }, 600);
-    return reply.type('text/html; charset=utf-8').send(autoSubmitForm(`${urls.catalogue}lti`, {
-      lti_message_type: 'basic-lti-launch-request',
-      resource_link_id: licence.code,
-      book_id: String(licence.bookId),
-      launch_token: launch,
-    }, 'E-Book wird geladen'));
+    const launch = sign(
+      secret,
+      { kind: 'portal-launch', userId: caller.user.id, bookId: licence.bookId, code: licence.code },
+      600,
+    );
+    return reply.type('text/html; charset=utf-8').send(
+      autoSubmitForm(
+        `${urls.catalogue}lti`,
+        {
+          lti_message_type: 'basic-lti-launch-request',
+          resource_link_id: licence.code,
+          book_id: String(licence.bookId),
+          launch_token: launch,
+        },
+        'E-Book wird geladen',
+      ),
+    );
   });
 }

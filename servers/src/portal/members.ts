@@ -14,7 +14,12 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
   const { store } = ctx;
 
   const invite = (caller: Caller, classroom: ClassroomRecord, user: UserRecord) => {
-    store.data.invitations.push({ classId: classroom.id, email: user.email, invitedBy: caller.user.id, at: new Date().toISOString() });
+    store.data.invitations.push({
+      classId: classroom.id,
+      email: user.email,
+      invitedBy: caller.user.id,
+      at: new Date().toISOString(),
+    });
     pushToUsers(ctx, [user.id], {
       title: 'Einladung in eine Klasse',
       body: `${caller.user.firstNames} ${caller.user.lastName} lädt Sie in die Klasse ${classroom.className} (${classroom.subject}) ein.`,
@@ -29,15 +34,28 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
       const user = store.user(m.userId);
       if (!user) return [];
       const owned = new Set(store.data.licences.filter((l) => l.userId === user.id).map((l) => l.bookId));
-      return [{
-        user_id: user.id, first_names: user.firstNames, last_name: user.lastName, email: user.email,
-        teacher_p: m.teacher ? 1 : 0, global_teacher_p: user.globalTeacher ? 1 : 0,
-        missing_books: classroom.books.filter((b) => !owned.has(b.bookId)).map((b) => b.bookId),
-      }];
+      return [
+        {
+          user_id: user.id,
+          first_names: user.firstNames,
+          last_name: user.lastName,
+          email: user.email,
+          teacher_p: m.teacher ? 1 : 0,
+          global_teacher_p: user.globalTeacher ? 1 : 0,
+          missing_books: classroom.books.filter((b) => !owned.has(b.bookId)).map((b) => b.bookId),
+        },
+      ];
     });
-    const invited = store.data.invitations.filter((i) => i.classId === classroom.id).map((i) => ({
-      email: i.email, first_names: '', last_name: '', teacher_p: 0, global_teacher_p: 0, missing_books: [] as number[],
-    }));
+    const invited = store.data.invitations
+      .filter((i) => i.classId === classroom.id)
+      .map((i) => ({
+        email: i.email,
+        first_names: '',
+        last_name: '',
+        teacher_p: 0,
+        global_teacher_p: 0,
+        missing_books: [] as number[],
+      }));
     return reply.send({ confirmed_members: confirmed, invited_members: invited });
   });
 
@@ -50,7 +68,10 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
     const unknown: string[] = [];
     if (fields.has('class_other')) {
       const other = requireClassTeacher(store, caller, fields.int('class_other'));
-      candidates = store.members(other.id).map((m) => store.user(m.userId)?.email).filter((e): e is string => !!e);
+      candidates = store
+        .members(other.id)
+        .map((m) => store.user(m.userId)?.email)
+        .filter((e): e is string => !!e);
     } else {
       candidates = fields.text('email', 100_000).split(/\s+/).filter(Boolean);
     }
@@ -62,7 +83,10 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
         unknown.push(email);
         continue;
       }
-      if (store.membership(classroom.id, user.id) || store.data.invitations.some((i) => i.classId === classroom.id && i.email.toLowerCase() === email)) {
+      if (
+        store.membership(classroom.id, user.id) ||
+        store.data.invitations.some((i) => i.classId === classroom.id && i.email.toLowerCase() === email)
+      ) {
         already += 1;
         continue;
       }
@@ -70,14 +94,18 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
       invited += 1;
     }
     store.changed();
-    const parts = [invited === 1 ? 'Es wurde 1 Einladung versendet.' : `Es wurden ${invited} Einladungen versendet.`];
+    const parts = [
+      invited === 1 ? 'Es wurde 1 Einladung versendet.' : `Es wurden ${invited} Einladungen versendet.`,
+    ];
     if (already) parts.push(`${already} bereits Mitglied oder eingeladen.`);
     if (unknown.length) parts.push(`Nicht registriert: ${unknown.join(', ')}`);
     return reply.send({ message: parts.join(' ') });
   });
 
   const pendingInvitation = (classId: number, email: string) =>
-    store.data.invitations.find((i) => i.classId === classId && i.email.toLowerCase() === email.trim().toLowerCase());
+    store.data.invitations.find(
+      (i) => i.classId === classId && i.email.toLowerCase() === email.trim().toLowerCase(),
+    );
 
   /** The class teacher's open invitation named by the request's `class_id` and `email`. */
   const requireInvitation = (request: FastifyRequest) => {
@@ -96,7 +124,8 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
     invitation.at = new Date().toISOString();
     if (user) {
       pushToUsers(ctx, [user.id], {
-        title: 'Einladung in eine Klasse', body: `Erinnerung: Sie sind in die Klasse ${classroom.className} eingeladen.`,
+        title: 'Einladung in eine Klasse',
+        body: `Erinnerung: Sie sind in die Klasse ${classroom.className} eingeladen.`,
         data: { event: 'classroom_invitation', classroom_id: String(classroom.id) },
       });
     }
@@ -120,7 +149,8 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
     const classroom = requireClassTeacher(store, caller, fields.int('class_id'));
     const membership = store.membership(classroom.id, fields.int('user_id'));
     if (!membership) throw notFound('Dieses Mitglied wurde nicht gefunden.');
-    if (membership.teacher && teacherCount(classroom.id) === 1) throw new HttpError(409, 'Die letzte Lehrkraft kann nicht entfernt werden.');
+    if (membership.teacher && teacherCount(classroom.id) === 1)
+      throw new HttpError(409, 'Die letzte Lehrkraft kann nicht entfernt werden.');
     store.data.memberships = store.data.memberships.filter((m) => m !== membership);
     store.changed();
     return reply.type(text).send('OK');
@@ -138,7 +168,8 @@ export function registerMembers(app: FastifyInstance, ctx: ServerContext): void 
     if (role === 1 && !store.user(membership.userId)?.globalTeacher) {
       throw forbidden('Nur authentifizierte Lehrkräfte können die Rolle Lehrer/in erhalten.');
     }
-    if (role === 0 && membership.teacher && teacherCount(classroom.id) === 1) throw new HttpError(409, 'Die letzte Lehrkraft kann nicht zur Schülerin oder zum Schüler werden.');
+    if (role === 0 && membership.teacher && teacherCount(classroom.id) === 1)
+      throw new HttpError(409, 'Die letzte Lehrkraft kann nicht zur Schülerin oder zum Schüler werden.');
     membership.teacher = role === 1;
     store.changed();
     return reply.type(text).send('OK');

@@ -8,23 +8,42 @@ import { pushToUsers } from './push-delivery.js';
 import { checkCsrf, requireCaller, type Caller } from './session.js';
 
 const text = 'text/plain; charset=utf-8';
-const DATE = new Intl.DateTimeFormat('de-AT', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Vienna' });
+const DATE = new Intl.DateTimeFormat('de-AT', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Europe/Vienna',
+});
 
-export const formatDate = (iso: string | undefined): string => (iso ? DATE.format(new Date(iso)).replace(',', '') : '');
+export const formatDate = (iso: string | undefined): string =>
+  iso ? DATE.format(new Date(iso)).replace(',', '') : '';
 
 /** Drafts (newest first), then sent notifications (newest first), as the caller may see them. */
-export function visibleNotifications(ctx: ServerContext, caller: Caller, classId: number): NotificationRecord[] {
+export function visibleNotifications(
+  ctx: ServerContext,
+  caller: Caller,
+  classId: number,
+): NotificationRecord[] {
   const { membership } = requireMember(ctx.store, caller, classId);
   const all = ctx.store.data.notifications.filter((n) => n.classId === classId);
   const newest = (a?: string, b?: string) => (b ?? '').localeCompare(a ?? '');
-  const drafts = membership.teacher ? all.filter((n) => !n.sentAt).sort((a, b) => newest(a.createdAt, b.createdAt)) : [];
-  const sent = all.filter((n) => n.sentAt && (membership.teacher || n.recipients.includes(caller.user.id))).sort((a, b) => newest(a.sentAt, b.sentAt));
+  const drafts = membership.teacher
+    ? all.filter((n) => !n.sentAt).sort((a, b) => newest(a.createdAt, b.createdAt))
+    : [];
+  const sent = all
+    .filter((n) => n.sentAt && (membership.teacher || n.recipients.includes(caller.user.id)))
+    .sort((a, b) => newest(a.sentAt, b.sentAt));
   return [...drafts, ...sent];
 }
 
 /** `members` are the confirmed members that the editor lists, the sender among them; the sender never receives. */
 function recipientsOf(value: string[], members: number[], sender: number): number[] | 'withdraw' {
-  const parts = value.flatMap((v) => v.replace(/^\[|\]$/g, '').split(',')).map((v) => v.trim()).filter(Boolean);
+  const parts = value
+    .flatMap((v) => v.replace(/^\[|\]$/g, '').split(','))
+    .map((v) => v.trim())
+    .filter(Boolean);
   if (parts.length === 1 && parts[0] === 'all') return members.filter((id) => id !== sender);
   if (parts.length === 1 && parts[0] === '0') return 'withdraw';
   if (!parts.length || parts.some((p) => !/^\d+$/.test(p))) throw invalidInput();
@@ -46,37 +65,60 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
   app.post('/br/xhr/notification_get_list', async (request, reply) => {
     const caller = requireCaller(store, request);
     const list = visibleNotifications(ctx, caller, Fields.of(request).int('class_id'));
-    return reply.send(list.map((n) => ({
-      notification_id: n.id, notification_sent_date: formatDate(n.sentAt),
-      notification_seen_p: !n.sentAt || !n.recipients.includes(caller.user.id) || n.seenBy.includes(caller.user.id) ? 1 : 0,
-    })));
+    return reply.send(
+      list.map((n) => ({
+        notification_id: n.id,
+        notification_sent_date: formatDate(n.sentAt),
+        notification_seen_p:
+          !n.sentAt || !n.recipients.includes(caller.user.id) || n.seenBy.includes(caller.user.id) ? 1 : 0,
+      })),
+    );
   });
 
   app.post('/br/xhr/notification_get_content', async (request, reply) => {
     const caller = requireCaller(store, request);
     const fields = Fields.of(request);
-    const ids = fields.all('notification_ids').flatMap((v) => v.split(',')).map((v) => v.trim());
+    const ids = fields
+      .all('notification_ids')
+      .flatMap((v) => v.split(','))
+      .map((v) => v.trim());
     if (!ids.length || ids.some((v) => !/^\d+$/.test(v))) throw invalidInput();
     const wanted = new Set(ids.map(Number));
     const preview = fields.optionalText('preview') === '1';
-    const classIds = new Set([...wanted].map((id) => store.notification(id)?.classId).filter((c): c is number => c !== undefined));
+    const classIds = new Set(
+      [...wanted].map((id) => store.notification(id)?.classId).filter((c): c is number => c !== undefined),
+    );
     const result = [];
     let changed = false;
     for (const classId of classIds) {
       if (!store.membership(classId, caller.user.id)) continue;
       const teacher = !!store.membership(classId, caller.user.id)?.teacher;
       for (const n of visibleNotifications(ctx, caller, classId).filter((v) => wanted.has(v.id))) {
-        if (!preview && n.sentAt && n.recipients.includes(caller.user.id) && !n.seenBy.includes(caller.user.id)) {
+        if (
+          !preview &&
+          n.sentAt &&
+          n.recipients.includes(caller.user.id) &&
+          !n.seenBy.includes(caller.user.id)
+        ) {
           n.seenBy.push(caller.user.id);
           changed = true;
         }
         result.push({
-          notification_id: n.id, notification_title: n.title, notification_content: n.content,
-          notification_creation_date: formatDate(n.createdAt), notification_sent_date: formatDate(n.sentAt),
-          notification_seen_p: !n.sentAt || !n.recipients.includes(caller.user.id) || n.seenBy.includes(caller.user.id) ? 1 : 0,
-          ...(teacher && n.sentAt ? {
-            recipient_list: n.recipients.map((id) => store.user(id)).filter((u) => !!u).map((u) => ({ first_names: u!.firstNames, last_name: u!.lastName })),
-          } : {}),
+          notification_id: n.id,
+          notification_title: n.title,
+          notification_content: n.content,
+          notification_creation_date: formatDate(n.createdAt),
+          notification_sent_date: formatDate(n.sentAt),
+          notification_seen_p:
+            !n.sentAt || !n.recipients.includes(caller.user.id) || n.seenBy.includes(caller.user.id) ? 1 : 0,
+          ...(teacher && n.sentAt
+            ? {
+                recipient_list: n.recipients
+                  .map((id) => store.user(id))
+                  .filter((u) => !!u)
+                  .map((u) => ({ first_names: u!.firstNames, last_name: u!.lastName })),
+              }
+            : {}),
         });
       }
     }
@@ -95,7 +137,14 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
     requireClassTeacher(store, caller, classId);
     if (id === 0) {
       const created: NotificationRecord = {
-        id: store.newId(), classId, authorId: caller.user.id, title, content, createdAt: new Date().toISOString(), recipients: [], seenBy: [],
+        id: store.newId(),
+        classId,
+        authorId: caller.user.id,
+        title,
+        content,
+        createdAt: new Date().toISOString(),
+        recipients: [],
+        seenBy: [],
       };
       store.data.notifications.push(created);
       store.changed();
@@ -103,7 +152,8 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
     }
     const draft = ownDraftOrSent(caller, id);
     if (draft.classId !== classId) throw invalidInput();
-    if (draft.sentAt) throw new HttpError(409, 'Eine versendete Benachrichtigung kann nicht bearbeitet werden.');
+    if (draft.sentAt)
+      throw new HttpError(409, 'Eine versendete Benachrichtigung kann nicht bearbeitet werden.');
     Object.assign(draft, { title, content });
     store.changed();
     return reply.type(text).send(String(draft.id));
@@ -118,7 +168,8 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
     const members = store.members(notification.classId).map((m) => m.userId);
     const recipients = recipientsOf(fields.all('send_to'), members, caller.user.id);
     if (recipients === 'withdraw') {
-      if (!notification.sentAt) throw new HttpError(409, 'Diese Benachrichtigung wurde noch nicht versendet.');
+      if (!notification.sentAt)
+        throw new HttpError(409, 'Diese Benachrichtigung wurde noch nicht versendet.');
       delete notification.sentAt;
       notification.recipients = [];
       notification.seenBy = [];
@@ -126,7 +177,8 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
       return reply.type(text).send('OK');
     }
     if (notification.sentAt) throw new HttpError(409, 'Diese Benachrichtigung wurde bereits versendet.');
-    if (!recipients.length) throw new HttpError(409, 'Die Klasse hat keine Mitglieder, an die gesendet werden kann.');
+    if (!recipients.length)
+      throw new HttpError(409, 'Die Klasse hat keine Mitglieder, an die gesendet werden kann.');
     notification.sentAt = new Date().toISOString();
     notification.recipients = recipients;
     notification.seenBy = [];
@@ -134,8 +186,17 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
     const classroom = store.classroom(notification.classId)!;
     pushToUsers(ctx, recipients, {
       title: `${classroom.className} ${classroom.subject}: ${notification.title}`,
-      body: notification.content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 140) || notification.title,
-      data: { event: 'classroom_notification', classroom_id: String(classroom.id), notification_id: String(notification.id) },
+      body:
+        notification.content
+          .replace(/<[^>]*>/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 140) || notification.title,
+      data: {
+        event: 'classroom_notification',
+        classroom_id: String(classroom.id),
+        notification_id: String(notification.id),
+      },
     });
     return reply.type(text).send('OK');
   });
@@ -145,7 +206,8 @@ export function registerNotifications(app: FastifyInstance, ctx: ServerContext):
     const fields = Fields.of(request);
     checkCsrf(caller, fields);
     const notification = ownDraftOrSent(caller, fields.int('notification_id'));
-    if (notification.sentAt) throw new HttpError(409, 'Versendete Benachrichtigungen müssen zuerst zurückgezogen werden.');
+    if (notification.sentAt)
+      throw new HttpError(409, 'Versendete Benachrichtigungen müssen zuerst zurückgezogen werden.');
     store.data.notifications = store.data.notifications.filter((n) => n !== notification);
     store.changed();
     return reply.type(text).send('OK');

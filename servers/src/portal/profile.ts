@@ -12,16 +12,32 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 8;
 
 /** Records the e-mail the portal would send, with the link that completes the action. */
-export function mailAction(ctx: ServerContext, userId: number, to: string, subject: string, kind: 'email-change' | 'account-close' | 'password-reset', extra: { newEmail?: string; erase?: boolean } = {}): void {
+export function mailAction(
+  ctx: ServerContext,
+  userId: number,
+  to: string,
+  subject: string,
+  kind: 'email-change' | 'account-close' | 'password-reset',
+  extra: { newEmail?: string; erase?: boolean } = {},
+): void {
   const token = Store.randomToken();
   ctx.store.data.pending.push({ token, kind, userId, ...extra });
-  ctx.store.data.mails.push({ to, subject, link: `${ctx.urls.portal}bestaetigen?t=${token}`, at: new Date().toISOString() });
+  ctx.store.data.mails.push({
+    to,
+    subject,
+    link: `${ctx.urls.portal}bestaetigen?t=${token}`,
+    at: new Date().toISOString(),
+  });
   ctx.store.changed();
 }
 
 export function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
-  const nameRoute = (path: string, field: string, apply: (value: string) => (u: { firstNames: string; lastName: string }) => void) => {
+  const nameRoute = (
+    path: string,
+    field: string,
+    apply: (value: string) => (u: { firstNames: string; lastName: string }) => void,
+  ) => {
     app.post(path, async (request, reply) => {
       const caller = requireCaller(store, request);
       const fields = Fields.of(request);
@@ -46,7 +62,9 @@ export function registerProfile(app: FastifyInstance, ctx: ServerContext): void 
     if (!EMAIL.test(email)) return reply.type(text).send('KO3');
     const owner = store.userByEmail(email);
     if (owner && owner.id !== caller.user.id) return reply.type(text).send('KO2');
-    mailAction(ctx, caller.user.id, email, 'Neue E-Mail-Adresse bestätigen', 'email-change', { newEmail: email });
+    mailAction(ctx, caller.user.id, email, 'Neue E-Mail-Adresse bestätigen', 'email-change', {
+      newEmail: email,
+    });
     return reply.type(text).send('OK');
   });
 
@@ -56,7 +74,8 @@ export function registerProfile(app: FastifyInstance, ctx: ServerContext): void 
     checkCsrf(caller, fields);
     const current = fields.text('pw1', 1024);
     const next = fields.text('pw2', 1024);
-    if (next.length < MIN_PASSWORD || !(await verifyPassword(current, caller.user.passwordHash))) return reply.type(text).send('KO');
+    if (next.length < MIN_PASSWORD || !(await verifyPassword(current, caller.user.passwordHash)))
+      return reply.type(text).send('KO');
     caller.user.passwordHash = await hashPassword(next);
     store.changed();
     return reply.type(text).send('OK');
@@ -94,7 +113,11 @@ export function registerProfile(app: FastifyInstance, ctx: ServerContext): void 
     const caller = requireCaller(store, request);
     const erase = queryParam(request, 'delete');
     if (erase !== '0' && erase !== '1') throw invalidInput();
-    mailAction(ctx, caller.user.id, caller.user.email, 'Konto schließen', 'account-close', { erase: erase === '1' });
-    return reply.type(text).send('Wir haben Ihnen eine E-Mail gesendet. Bitte bestätigen Sie darin die Schließung Ihres Kontos.');
+    mailAction(ctx, caller.user.id, caller.user.email, 'Konto schließen', 'account-close', {
+      erase: erase === '1',
+    });
+    return reply
+      .type(text)
+      .send('Wir haben Ihnen eine E-Mail gesendet. Bitte bestätigen Sie darin die Schließung Ihres Kontos.');
   });
 }

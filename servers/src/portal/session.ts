@@ -14,8 +14,13 @@ export interface Caller {
 
 export function createSession(store: Store, userId: number): SessionRecord {
   const session: SessionRecord = {
-    kavels: Store.randomToken(), adSessionId: Store.randomToken(), userId, createdAt: Date.now(),
-    csrf: Store.randomToken(18), bookListToken: Store.randomToken(12), classListToken: Store.randomToken(12),
+    kavels: Store.randomToken(),
+    adSessionId: Store.randomToken(),
+    userId,
+    createdAt: Date.now(),
+    csrf: Store.randomToken(18),
+    bookListToken: Store.randomToken(12),
+    classListToken: Store.randomToken(12),
   };
   store.data.sessions.push(session);
   store.changed();
@@ -39,7 +44,8 @@ export function requireCaller(store: Store, request: FastifyRequest): Caller {
 
 /** Refuses a POST whose "__csrf_token" is not the session's. */
 export function checkCsrf(caller: Caller, fields: Fields): void {
-  if (fields.optionalText('__csrf_token') !== caller.session.csrf) throw forbidden('Ungültiges Sicherheitstoken. Bitte synchronisieren Sie erneut.');
+  if (fields.optionalText('__csrf_token') !== caller.session.csrf)
+    throw forbidden('Ungültiges Sicherheitstoken. Bitte synchronisieren Sie erneut.');
 }
 
 export type Chain = 'book_list' | 'class_list';

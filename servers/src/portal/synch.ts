@@ -22,7 +22,11 @@ export function registerSynch(app: FastifyInstance, { store }: ServerContext): v
       classes: user.closed ? [] : classViews(store, user),
       device_ids: store.data.devices.filter((d) => d.userId === user.id).map((d) => d.deviceId),
       user: userView(user),
-      tokens: { __csrf_token: session.csrf, book_list: session.bookListToken, class_list: session.classListToken },
+      tokens: {
+        __csrf_token: session.csrf,
+        book_list: session.bookListToken,
+        class_list: session.classListToken,
+      },
     });
   });
 }

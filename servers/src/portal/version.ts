@@ -1,6 +1,11 @@
 /** Natural order of version texts: digit runs as numbers, letters without case or accents. */
 export function compareVersions(a: string, b: string): number {
-  const split = (v: string) => v.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().match(/\d+|\D+/g) ?? [];
+  const split = (v: string) =>
+    v
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .match(/\d+|\D+/g) ?? [];
   const pa = split(a);
   const pb = split(b);
   for (let i = 0; i < Math.min(pa.length, pb.length); i++) {

@@ -54,20 +54,33 @@ export function bookViews(store: Store, user: UserRecord): BookView[] {
   return store.licences(user.id).flatMap((licence) => {
     const book = store.book(licence.bookId);
     if (!book) return [];
-    return [{
-      id: book.id, code: licence.code, title: book.title, publisher: book.publisher, expiry: licence.expiry, size: book.size,
-      active: flag(licence.active), class_list: classListOf(store, user.id, book.id), ebook_plus: flag(book.ebookPlus),
-    }];
+    return [
+      {
+        id: book.id,
+        code: licence.code,
+        title: book.title,
+        publisher: book.publisher,
+        expiry: licence.expiry,
+        size: book.size,
+        active: flag(licence.active),
+        class_list: classListOf(store, user.id, book.id),
+        ebook_plus: flag(book.ebookPlus),
+      },
+    ];
   });
 }
 
 export function unreadCount(store: Store, classId: number, userId: number): number {
-  return store.data.notifications.filter((n) => n.classId === classId && n.sentAt && n.recipients.includes(userId) && !n.seenBy.includes(userId)).length;
+  return store.data.notifications.filter(
+    (n) => n.classId === classId && n.sentAt && n.recipients.includes(userId) && !n.seenBy.includes(userId),
+  ).length;
 }
 
 export function classViews(store: Store, user: UserRecord): ClassView[] {
   const own = new Map(store.licences(user.id).map((l) => [l.bookId, l]));
-  const memberships = store.data.memberships.filter((m) => m.userId === user.id).sort((a, b) => a.order - b.order);
+  const memberships = store.data.memberships
+    .filter((m) => m.userId === user.id)
+    .sort((a, b) => a.order - b.order);
   const result: ClassView[] = [];
   for (const membership of memberships) {
     const classroom = store.classroom(membership.classId);
@@ -80,27 +93,51 @@ export function classViews(store: Store, user: UserRecord): ClassView[] {
         const book = store.book(classBook.bookId);
         if (!book) return [];
         const licence = own.get(book.id);
-        return [{
-          id: book.id, ...(licence ? { code: licence.code } : {}), title: book.title, publisher: book.publisher,
-          expiry: licence?.expiry ?? '', size: book.size, active: flag(classBook.active),
-          class_list: classListOf(store, user.id, book.id), ebook_plus: flag(book.ebookPlus),
-        }];
+        return [
+          {
+            id: book.id,
+            ...(licence ? { code: licence.code } : {}),
+            title: book.title,
+            publisher: book.publisher,
+            expiry: licence?.expiry ?? '',
+            size: book.size,
+            active: flag(classBook.active),
+            class_list: classListOf(store, user.id, book.id),
+            ebook_plus: flag(book.ebookPlus),
+          },
+        ];
       });
     result.push({
-      id: classroom.id, type: 'class', class_name: classroom.className, subject: classroom.subject,
-      teacher_name: classroom.teacherName, school_year: classroom.schoolYear,
-      member_count: store.members(classroom.id).length, unread_notifications: unreadCount(store, classroom.id, user.id),
-      teacher_p: flag(membership.teacher), active: flag(membership.active),
-      token: membership.teacher ? classroom.token : '', book_list: books,
+      id: classroom.id,
+      type: 'class',
+      class_name: classroom.className,
+      subject: classroom.subject,
+      teacher_name: classroom.teacherName,
+      school_year: classroom.schoolYear,
+      member_count: store.members(classroom.id).length,
+      unread_notifications: unreadCount(store, classroom.id, user.id),
+      teacher_p: flag(membership.teacher),
+      active: flag(membership.active),
+      token: membership.teacher ? classroom.token : '',
+      book_list: books,
     });
   }
   for (const invitation of store.invitationsOf(user.email)) {
     const classroom = store.classroom(invitation.classId);
     if (!classroom || store.membership(classroom.id, user.id)) continue;
     result.push({
-      id: classroom.id, type: 'invite', class_name: classroom.className, subject: classroom.subject,
-      teacher_name: classroom.teacherName, school_year: classroom.schoolYear, member_count: store.members(classroom.id).length,
-      unread_notifications: 0, teacher_p: 0, active: flag(invitation.active ?? true), token: '', book_list: [],
+      id: classroom.id,
+      type: 'invite',
+      class_name: classroom.className,
+      subject: classroom.subject,
+      teacher_name: classroom.teacherName,
+      school_year: classroom.schoolYear,
+      member_count: store.members(classroom.id).length,
+      unread_notifications: 0,
+      teacher_p: 0,
+      active: flag(invitation.active ?? true),
+      token: '',
+      book_list: [],
     });
   }
   return result;
@@ -108,7 +145,10 @@ export function classViews(store: Store, user: UserRecord): ClassView[] {
 
 export function userView(user: UserRecord) {
   return {
-    email: user.email, first_names: user.firstNames, last_name: user.lastName,
-    global_teacher_p: flag(user.globalTeacher), notifications_p: flag(user.mailNotifications),
+    email: user.email,
+    first_names: user.firstNames,
+    last_name: user.lastName,
+    global_teacher_p: flag(user.globalTeacher),
+    notifications_p: flag(user.mailNotifications),
   };
 }

@@ -29,7 +29,10 @@ export class PushHub implements PushSender {
   readonly sent: SentPush[] = [];
   private wss: WebSocketServer | undefined;
 
-  constructor(private readonly hooks: Hooks, private readonly senderId: () => string) {}
+  constructor(
+    private readonly hooks: Hooks,
+    private readonly senderId: () => string,
+  ) {}
 
   attach(server: Server): void {
     this.wss = new WebSocketServer({ server, maxPayload: 64 * 1024 });
@@ -38,7 +41,8 @@ export class PushHub implements PushSender {
 
   private accept(socket: WebSocket): void {
     let device: Device | undefined;
-    const answer = (value: unknown) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(value));
+    const answer = (value: unknown) =>
+      socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(value));
     socket.on('message', (raw) => {
       let msg: { type?: unknown; senderId?: unknown; token?: unknown };
       try {
@@ -74,14 +78,21 @@ export class PushHub implements PushSender {
   }
 
   private payload(message: PushMessage) {
-    return { title: message.title, body: message.body, notification: { title: message.title, body: message.body }, data: message.data };
+    return {
+      title: message.title,
+      body: message.body,
+      notification: { title: message.title, body: message.body },
+      data: message.data,
+    };
   }
 
   send(deviceIds: string[], message: PushMessage): { delivered: number; refused: boolean } {
     if (this.hooks.pushOffline) return { delivered: 0, refused: true };
     let delivered = 0;
     for (const deviceId of new Set(deviceIds)) {
-      const device = this.devices.get(deviceId) ?? (TOKEN_PATTERN.test(deviceId) ? { token: deviceId, queue: [] } : undefined);
+      const device =
+        this.devices.get(deviceId) ??
+        (TOKEN_PATTERN.test(deviceId) ? { token: deviceId, queue: [] } : undefined);
       if (!device) continue;
       this.devices.set(deviceId, device);
       const live = device.socket?.readyState === WebSocket.OPEN;

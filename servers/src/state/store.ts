@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type {
-  ClassroomRecord, InvitationRecord, LicenceRecord, MembershipRecord, NotificationRecord, SessionRecord, StateData, UserRecord,
+  ClassroomRecord,
+  InvitationRecord,
+  LicenceRecord,
+  MembershipRecord,
+  NotificationRecord,
+  SessionRecord,
+  StateData,
+  UserRecord,
 } from './types.js';
 
 /** The one in-memory model behind every server; optionally mirrored to a JSON file. */
@@ -11,7 +18,10 @@ export class Store {
   private saveTimer: NodeJS.Timeout | undefined;
   private saving: Promise<void> = Promise.resolve();
 
-  constructor(data: StateData, private readonly file?: string) {
+  constructor(
+    data: StateData,
+    private readonly file?: string,
+  ) {
     this.data = data;
   }
 
@@ -54,14 +64,16 @@ export class Store {
     }
     const file = this.file;
     const text = JSON.stringify(this.data);
-    this.saving = this.saving.then(async () => {
-      const temp = `${file}.tmp`;
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(temp, text);
-      await rename(temp, file);
-    }).catch((err: Error) => {
-      process.stderr.write(`state not saved: ${err.message}\n`);
-    });
+    this.saving = this.saving
+      .then(async () => {
+        const temp = `${file}.tmp`;
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(temp, text);
+        await rename(temp, file);
+      })
+      .catch((err: Error) => {
+        process.stderr.write(`state not saved: ${err.message}\n`);
+      });
     await this.saving;
   }
 

@@ -8,12 +8,20 @@ import { portalPage } from '../portal/layout.js';
  * portal's "teacher" address with a signed confirmation, which marks the account and leads on to "/profil".
  */
 export function registerTeacherAuth(app: FastifyInstance, { urls, secret }: ServerContext): void {
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(portalPage('Lehrkraft bestätigen', `
+  app.get('/', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(
+      portalPage(
+        'Lehrkraft bestätigen',
+        `
 <p>Anmeldung beim Lehrkräfte-Verzeichnis (Testumgebung).</p>
 <form method="post" action="${urls.teacherAuth}confirm">
   <label><input type="checkbox" name="confirm" value="1" required> Ich bin Lehrkraft an einer Schule.</label>
   <button type="submit" id="confirm-teacher">Als Lehrkraft bestätigen</button>
-</form>`, urls.portal)));
+</form>`,
+        urls.portal,
+      ),
+    ),
+  );
 
   app.post('/confirm', async (_request, reply) => {
     const pid = sign(secret, { kind: 'teacher-confirmation' }, 300);
