@@ -50,9 +50,9 @@ export class FakeInAppBrowserWindow implements InAppBrowserObject {
     this.emit('loadstop', { url });
   }
 
-  /** The page posts `data` to the app. */
+  /** The page posts `data` to the app; like the plugin, the event carries no address. */
   postMessage(data: unknown): void {
-    this.emit('message', { url: this.url, data });
+    this.emit('message', { data });
   }
 
   async executeScript(details: { code: string }): Promise<unknown[]> {

@@ -4,6 +4,7 @@ export type InAppBrowserEventType = 'loadstart' | 'loadstop' | 'loaderror' | 'ex
 
 export interface InAppBrowserEvent {
   type: InAppBrowserEventType;
+  /** loadstart, loadstop, loaderror: the page's address. Message events carry none. */
   url?: string;
   /** loaderror */
   code?: number;

@@ -97,6 +97,7 @@ describe('IabService on mobile', () => {
       const browser = setup.iab.createIab(url) as FakeInAppBrowserWindow;
       setup.iab.ebookURL = PORTAL + 'ebook/12';
       await setup.iab.injectEbookViewer(browser, book12, offline);
+      browser.load();
       return { ...setup, browser };
     }
 
@@ -156,28 +157,52 @@ describe('IabService on mobile', () => {
     it.each([
       ['a page outside the portal', 'https://www.kavelio.de.evil.example/ebook/12'],
       ['another book’s folder', 'file:///external/books/13/app.html'],
-      ['no address', undefined],
-    ])('ignores messages from %s', async (_n, pageUrl) => {
+    ])('ignores messages once the view shows %s', async (_n, pageUrl) => {
       const { browser } = await openBook('file:///external/books/12/app.html', true);
-      browser.emit('message', { url: pageUrl, data: { closeBrowserOn: true } });
-      browser.emit('message', { url: pageUrl, data: { paradata: ['fremd'] } });
+      browser.load(pageUrl);
+      browser.postMessage({ closeBrowserOn: true });
+      browser.postMessage({ paradata: ['fremd'] });
       await settle();
       expect(browser.closed).toBe(false);
       expect((await storedParadata())?.[0].paradata).toEqual({ seite: 3 });
     });
 
+    it('judges a message by the address whose load started last', async () => {
+      const { browser } = await openBook();
+      browser.emit('loadstart', { url: 'https://fremd.example/seite' });
+      browser.postMessage({ closeBrowserOn: true });
+      expect(browser.closed).toBe(false);
+      browser.emit('loadstop', { url: PORTAL + 'ebook/12' });
+      browser.postMessage({ closeBrowserOn: true });
+      expect(browser.closed).toBe(true);
+    });
+
+    it('ignores a message posted before any page has loaded', () => {
+      const { iab } = mobile();
+      const browser = iab.createIab(PORTAL + 'faq') as FakeInAppBrowserWindow;
+      browser.postMessage({ closeBrowserOn: true });
+      expect(browser.closed).toBe(false);
+    });
+
     it('accepts messages from the offline book’s own folder and the forwarding server', async () => {
       const { browser } = await openBook('file:///external/books/12/app.html', true);
-      browser.emit('message', {
-        url: 'file:///external/books/12/kapitel/2.html',
-        data: { paradata: ['eigen'] },
-      });
+      browser.load('file:///external/books/12/kapitel/2.html');
+      browser.postMessage({ paradata: ['eigen'] });
       await settle();
       expect((await storedParadata())?.[0].paradata).toEqual(['eigen']);
-      browser.emit('message', {
-        url: CONSTANTS.kvl_forwarding_url + '/weiter',
-        data: { closeBrowserOn: true },
-      });
+      browser.load(CONSTANTS.kvl_forwarding_url + '/weiter');
+      browser.postMessage({ closeBrowserOn: true });
+      expect(browser.closed).toBe(true);
+    });
+
+    it('the close icon closes the teacher authentication on its own host, which may not do more', () => {
+      const { iab, platform } = mobile();
+      const address = CONSTANTS.kvl_profil_authenticate_global_teacher;
+      const browser = iab.createIab(address) as FakeInAppBrowserWindow;
+      browser.load(new URL('/anmelden', address).href);
+      browser.postMessage({ openExtern: true, url: 'https://fremd.example/' });
+      expect(platform.inAppBrowser.systemOpened).toEqual([]);
+      browser.postMessage({ closeBrowserOn: true });
       expect(browser.closed).toBe(true);
     });
   });

@@ -18,7 +18,7 @@ import { headerFooterScript } from './scripts/header-footer.script';
 import { navigationHiderScript } from './scripts/navigation-hider.script';
 import { paradataHandoverScript } from './scripts/paradata-handover.script';
 import { viewerCleanupScript } from './scripts/viewer-cleanup.script';
-import { folderOf, showsTrustedPage, ViewContext } from './view-context';
+import { folderOf, showsOwnHost, showsTrustedPage, trackPageAddress, ViewContext } from './view-context';
 
 /** A browser: the mobile window, or the (pending) id of a desktop view; nothing for the system browser. */
 export type IabBrowser = InAppBrowserObject | Promise<number> | undefined;
@@ -91,7 +91,9 @@ export class IabService {
     }
     const browser = this.inAppBrowser.create(url, target, options);
     if (target !== '_system') {
-      this.contexts.set(browser, { openedUrl: url, pendingPieces: [] });
+      const context: ViewContext = { openedUrl: url, pendingPieces: [] };
+      this.contexts.set(browser, context);
+      trackPageAddress(browser, context);
       this.setCloseButton(browser);
     }
     this.iabOptions.hidden = 'no';
@@ -124,8 +126,8 @@ export class IabService {
   /** Mobile: the close-button script at every load stop, and the window's messages. */
   setCloseButton(browser: InAppBrowserObject): void {
     this.injectOnLoadstop(browser, this.closeButtonJs);
-    const onMessage = (event: InAppBrowserEvent) =>
-      this.handleBrowserMessages(event.data, browser, event.url);
+    // The plugin's message events carry no address; the view's tracked one judges them.
+    const onMessage = (event: InAppBrowserEvent) => this.handleBrowserMessages(event.data, browser);
     browser.addEventListener('message', onMessage);
     const onExit = () => {
       browser.removeEventListener('message', onMessage);
@@ -268,24 +270,24 @@ export class IabService {
   }
 
   /**
-   * Acts on a page message. `browser` is the mobile window or the desktop view id it came from, and
-   * `pageUrl` the address that page showed; messages from elsewhere are dropped.
+   * Acts on a page message. `browser` is the mobile window or the desktop view id it came from;
+   * `senderUrl` is the address the shell names for a desktop sender. A mobile window's message is judged
+   * by the address the window loaded last. Messages from elsewhere are dropped; a view's own host (the
+   * teacher authentication) may only close it.
    */
-  handleBrowserMessages(data: unknown, browser?: InAppBrowserObject | number, pageUrl?: string): void {
+  handleBrowserMessages(data: unknown, browser?: InAppBrowserObject | number, senderUrl?: string): void {
     const message = asPageMessage(data);
     const context = this.senderContext(browser);
-    if (
-      !message ||
-      !context ||
-      !showsTrustedPage(pageUrl, context, CONSTANTS.kvl_base, CONSTANTS.kvl_forwarding_url)
-    ) {
+    if (!message || !context) {
       return;
     }
-    if (isPresent(message.paradata)) {
+    const pageUrl = typeof browser === 'number' ? senderUrl : context.currentUrl;
+    const trusted = showsTrustedPage(pageUrl, context, CONSTANTS.kvl_base, CONSTANTS.kvl_forwarding_url);
+    if (trusted && isPresent(message.paradata)) {
       this.storeParadata(message, context);
     } else if (isPresent(message.closeBrowserOn)) {
-      this.closeSender(message, browser);
-    } else if (isPresent(message.openExtern)) {
+      if (trusted || showsOwnHost(pageUrl, context)) this.closeSender(message, browser);
+    } else if (trusted && isPresent(message.openExtern)) {
       this.openExtern(message, browser);
     }
   }

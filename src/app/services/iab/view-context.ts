@@ -1,9 +1,12 @@
 import { Book } from '../../models';
+import { InAppBrowserObject } from '../../platform';
 
 /** What the client knows about one browser view it opened. */
 export interface ViewContext {
   /** The address the view was opened with. */
   openedUrl: string;
+  /** Mobile: the address of the page the window loads or shows, from its load events. */
+  currentUrl?: string;
   /** The e-book the view shows, once the viewer adaptations were added. */
   book?: Book;
   /** Page-address prefix of the offline book's own folder, for a book opened from disk. */
@@ -39,4 +42,34 @@ export function showsTrustedPage(
 
 function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
+}
+
+/** Keeps `context.currentUrl` at the address of the window's latest load start or stop. */
+export function trackPageAddress(browser: InAppBrowserObject, context: ViewContext): void {
+  const follow = (event: { url?: string }) => {
+    context.currentUrl = event.url;
+  };
+  browser.addEventListener('loadstart', follow);
+  browser.addEventListener('loadstop', follow);
+  const stop = () => {
+    browser.removeEventListener('loadstart', follow);
+    browser.removeEventListener('loadstop', follow);
+    browser.removeEventListener('exit', stop);
+  };
+  browser.addEventListener('exit', stop);
+}
+
+/** True when the page is on the web host the view was opened at (its own site, e.g. an outside login). */
+export function showsOwnHost(pageUrl: string | undefined, context: ViewContext): boolean {
+  const own = webOrigin(context.openedUrl);
+  return own !== undefined && pageUrl !== undefined && webOrigin(pageUrl) === own;
+}
+
+function webOrigin(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined; // not an absolute address
+  }
 }

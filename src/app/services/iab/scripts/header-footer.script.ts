@@ -24,7 +24,10 @@ export const HIDE_PORTAL_CHROME = `
 });
 `;
 
-/** Centres the element "mid" on the screen at full width. */
+/**
+ * Centres the element "mid" on the screen at full width. The page's own width limit and side margins
+ * would keep it narrow at the left edge, so they give way; the padding stays inside the width.
+ */
 export const CENTER_MID = `
 var mid = document.getElementById('mid');
 if (mid) {
@@ -32,6 +35,9 @@ if (mid) {
   mid.style.top = '50%';
   mid.style.left = '0';
   mid.style.width = '100%';
+  mid.style.maxWidth = 'none';
+  mid.style.margin = '0';
+  mid.style.boxSizing = 'border-box';
   mid.style.transform = 'translateY(-50%)';
 }
 `;

@@ -102,13 +102,20 @@ describe('headerFooterScript', () => {
     expect(document.body.style.background).toContain(PORTAL_BACKGROUND_RGB);
   });
 
-  it('centres "mid" at full width when asked to', () => {
-    loadPage('/registrieren', portalPage);
+  it('centres "mid" at full width when asked to, over the page\'s own width limit and margins', () => {
+    loadPage(
+      '/registrieren',
+      '<style>#mid { max-width: 42rem; margin: 1.5rem auto; padding: 0 1rem; }</style>' + portalPage,
+    );
     runInPage(headerFooterScript(true));
-    const mid = document.getElementById('mid') as HTMLElement;
-    expect(mid.style.position).toBe('absolute');
-    expect(mid.style.width).toBe('100%');
-    expect(mid.style.transform).toBe('translateY(-50%)');
+    const mid = getComputedStyle(document.getElementById('mid') as HTMLElement);
+    expect(mid.position).toBe('absolute');
+    expect(mid.width).toBe('100%');
+    expect(mid.maxWidth).toBe('none');
+    expect(mid.marginLeft).toBe('0px');
+    expect(mid.marginRight).toBe('0px');
+    expect(mid.boxSizing).toBe('border-box');
+    expect(mid.transform).toBe('translateY(-50%)');
   });
 });
 
