@@ -1,19 +1,19 @@
 import type { Frame, Page } from 'playwright-core';
+import {
+  DESKTOP_API_EVENTS,
+  type BookPageAnswer,
+  type DesktopApiOperations,
+  type DesktopEvent,
+  type DesktopOperationName,
+} from '../../src/app/platform/desktop-bridge.contract.js';
 
 export const BINDING_NAME = '__kavelioShellCall';
 export const DISPATCHER_NAME = '__kavelioShellDispatch';
 
-export const DESKTOP_EVENTS = [
-  'updateDownloadProgress',
-  'closeDesktopIabEvent',
-  'logToRenderer',
-  'notificationReceived',
-  'tokenUpdated',
-  'notificationServiceStarted',
-  'notificationServiceError',
-] as const;
+/** The events of `desktopApi`, as the contract names them. */
+export const DESKTOP_EVENTS = DESKTOP_API_EVENTS;
 
-export type DesktopEvent = (typeof DESKTOP_EVENTS)[number] | 'iabMessage';
+export type { DesktopEvent };
 
 /** A refusal or failure that reaches the page as the rejection value (a text, or a failure record). */
 export class BridgeFailure {
@@ -21,6 +21,19 @@ export class BridgeFailure {
 }
 
 export type Operation = (...args: unknown[]) => Promise<unknown>;
+
+/** What the shell's side of an operation answers before the bridge carries it to the page. */
+export type OperationAnswer<Name extends DesktopOperationName> = Name extends 'downloadBook'
+  ? string | null | BookPageAnswer
+  : Awaited<ReturnType<DesktopApiOperations[Name]>>;
+
+/**
+ * The shell's operation table: exactly the operations of the contract. Arguments come from a page and
+ * are checked by each operation, so they arrive unknown.
+ */
+export type OperationTable = {
+  [Name in DesktopOperationName]: (...args: unknown[]) => Promise<OperationAnswer<Name>>;
+};
 
 export interface BindingSource {
   page: Page;
@@ -50,7 +63,7 @@ export function wireBytes(value: unknown): unknown {
 export interface BridgeDeps {
   clientPage: Page;
   clientOrigin: string;
-  operations: Record<string, Operation>;
+  operations: OperationTable;
   /** The view id of a browser-view page, undefined for every other page. */
   viewIdOf(page: Page): number | undefined;
   onViewMessage(message: unknown, sender: ViewSender): void;
@@ -80,10 +93,9 @@ export class Bridge {
     if (channel !== 'desktop' || !this.isClientWindow(source)) {
       return { ok: false, error: 'Refused: the desktop bridge serves only the client window' };
     }
+    const operations: Record<string, Operation> = this.deps.operations;
     const operation =
-      typeof name === 'string' && Object.hasOwn(this.deps.operations, name)
-        ? this.deps.operations[name]
-        : undefined;
+      typeof name === 'string' && Object.hasOwn(operations, name) ? operations[name] : undefined;
     if (!operation) return { ok: false, error: `Unknown operation: ${String(name)}` };
     try {
       return { ok: true, value: wireBytes(await operation(...list)) };

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
-import { BridgeFailure, type Operation } from './bridge.js';
+import { BridgeFailure, type OperationTable } from './bridge.js';
 import type { BrowserViews, BrowserViewOptions } from './browser-views.js';
 import type { CookieRecord, CookieStore } from './cookies.js';
 import type { BookDownloadRequest, BookDownloads } from './downloads.js';
@@ -48,7 +48,7 @@ export async function unzipArchive(
 }
 
 /** Every operation of `desktopApi`, by name, with the answers the client relies on. */
-export function createOperations(deps: OperationDeps): Record<string, Operation> {
+export function createOperations(deps: OperationDeps): OperationTable {
   const { guard, files, cookies, context } = deps;
   return {
     getUserDataPath: async () => guard.root,

@@ -20,8 +20,8 @@ import { PathGuard } from './paths.js';
 import { DEFAULT_PUSH_URL, PushClient } from './push-client.js';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzip.js';
 import { readAppVersion } from './version.js';
+import { DESKTOP_SHELL_MARKER } from '../../src/app/platform/desktop-bridge.contract.js';
 
-export const MARKER_WORD = 'KavelioDesktop';
 /** The shell's own state (cookie store, Chromium profile) below the user-data directory; no page reaches it. */
 export const PRIVATE_DIR_NAME = '.shell';
 
@@ -240,7 +240,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     const session = await context.newCDPSession(clientPage);
     const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
     await session.send('Emulation.setUserAgentOverride', {
-      userAgent: `${userAgent} ${MARKER_WORD}/${appVersion}`,
+      userAgent: `${userAgent} ${DESKTOP_SHELL_MARKER}/${appVersion}`,
     });
     clientPage.on('close', () => void close());
     context.on('close', () => void close());

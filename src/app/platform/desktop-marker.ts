@@ -1,2 +1,1 @@
-/** The word the desktop shell appends to its web view's user agent (" KavelioDesktop/<version>"). */
-export const DESKTOP_SHELL_MARKER = 'KavelioDesktop';
+export { DESKTOP_SHELL_MARKER } from './desktop-bridge.contract';
