@@ -52,11 +52,6 @@ function decodeData(body: Buffer, responseType: string | undefined): unknown {
   }
 }
 
-function transportMessage(error: unknown): string {
-  const err = error as NodeJS.ErrnoException;
-  return err?.code ? `${err.code}: ${err.message}` : String(err?.message ?? err);
-}
-
 /** The page's general request: success statuses answer with a response record, all else with a failure record. */
 export async function sendRequest(
   url: string,
@@ -119,7 +114,9 @@ export async function sendRequest(
         failure: { status, error: bytes.toString('utf8'), headers: responseHeaders, url: requestedUrl },
       };
     }
-  } catch (error) {
-    return { ok: false, failure: { url: requestedUrl, error: transportMessage(error) } };
+  } catch {
+    // No answer (refused, unreachable, untrusted, timed out): neither status nor text, as the socket's
+    // message is nothing to show a user.
+    return { ok: false, failure: { url: requestedUrl } };
   }
 }

@@ -153,12 +153,12 @@ describe('sendRequest', () => {
       ok: false,
       failure: { status: 422, error: 'Invalid Input', url: `${server.origin}/fail` },
     });
+    // No answer: neither status nor text (the socket's message is nothing to show a user).
     const unreachable = await sendRequest('https://127.0.0.1:1/x', { method: 'get' }, tls());
-    expect(unreachable.ok).toBe(false);
-    expect(!unreachable.ok && unreachable.failure.status).toBeUndefined();
-    // Without the extra CA the stand-in server's certificate is not trusted.
+    expect(unreachable).toEqual({ ok: false, failure: { url: 'https://127.0.0.1:1/x' } });
+    // Without the extra CA the stand-in server's certificate is not trusted: no answer either.
     const untrusted = await sendRequest(`${server.origin}/text`, { method: 'get' }, {});
-    expect(!untrusted.ok && untrusted.failure.error).toMatch(/certificate/i);
+    expect(untrusted).toEqual({ ok: false, failure: { url: `${server.origin}/text` } });
   });
 });
 

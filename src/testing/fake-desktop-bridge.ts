@@ -354,8 +354,8 @@ export class FakeDesktopBridge implements DesktopBridge {
     data: unknown,
     serializer: string,
   ): Promise<FakeAnswer> {
-    if (!this.network.connected)
-      throw { error: 'net::ERR_INTERNET_DISCONNECTED', url } satisfies DesktopFailure;
+    // Like the shell, a request that got no answer reports neither status nor text.
+    if (!this.network.connected) throw { url } satisfies DesktopFailure;
     const lowered: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) lowered[name.toLowerCase()] = value;
     if (lowered['cookie'] === undefined) {
@@ -371,7 +371,7 @@ export class FakeDesktopBridge implements DesktopBridge {
       serializer,
       via: 'desktop',
     });
-    if (answer === null) throw { error: 'net::ERR_CONNECTION_REFUSED', url } satisfies DesktopFailure;
+    if (answer === null) throw { url } satisfies DesktopFailure;
     this.cookies.setFromHeader(url, answer.headers['set-cookie']);
     return answer;
   }

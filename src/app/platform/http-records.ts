@@ -14,8 +14,9 @@ export interface HttpResponse<T = string, H = HttpHeaders> {
 }
 
 /**
- * What a failed request yields instead: an answer outside 2xx, or a transport fault. A transport fault
- * carries one of the negative `HTTP_ERROR` codes as status; `error` holds the failed answer's body text.
+ * What a failed request yields instead: an answer outside 2xx, or a transport fault. `error` holds the
+ * failed answer's body text. A request that got no answer has neither status nor body text; the device
+ * plugin marks it (and its own faults) with one of the negative `HTTP_ERROR` codes as status instead.
  */
 export interface HttpFailure<H = HttpHeaders> {
   status?: number;

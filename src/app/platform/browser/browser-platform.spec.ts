@@ -1,4 +1,3 @@
-import { HTTP_ERROR } from '../http-records';
 import { BrowserAppState } from './app-state.browser';
 import { WindowDesktopBridge } from './desktop-bridge.browser';
 import { FetchNativeHttp } from './native-http.browser';
@@ -92,7 +91,7 @@ describe('browser implementations of the platform ports', () => {
   });
 
   describe('FetchNativeHttp', () => {
-    function httpWith(respond: (url: string, init: RequestInit) => Promise<Response>, onLine = true) {
+    function httpWith(respond: (url: string, init: RequestInit) => Promise<Response>) {
       const calls: Array<{ url: string; init: RequestInit }> = [];
       const fetchFn = (url: string, init: RequestInit) => {
         calls.push({ url, init });
@@ -100,7 +99,6 @@ describe('browser implementations of the platform ports', () => {
       };
       const http = new FetchNativeHttp({
         fetch: fetchFn as typeof fetch,
-        navigator: { onLine },
         document: { cookie: '' },
       });
       return { http, calls };
@@ -118,7 +116,7 @@ describe('browser implementations of the platform ports', () => {
       expect(calls[0].init.credentials).toBe('include');
     });
 
-    it('turns an answer outside 2xx and a missing connection into failure records', async () => {
+    it('turns an answer outside 2xx, and a request without answer, into failure records', async () => {
       const refused = httpWith(async () => new Response('Invalid Input', { status: 422 }));
       await expect(refused.http.get('https://x.de/a', { q: '1' }, {})).rejects.toMatchObject({
         status: 422,
@@ -127,10 +125,9 @@ describe('browser implementations of the platform ports', () => {
       });
       const offline = httpWith(async () => {
         throw new TypeError('Failed to fetch');
-      }, false);
-      await expect(offline.http.get('https://x.de/a', {}, {})).rejects.toMatchObject({
-        status: HTTP_ERROR.NOT_CONNECTED,
       });
+      // No answer: neither a status nor a body text, only the address.
+      await expect(offline.http.get('https://x.de/a', {}, {})).rejects.toEqual({ url: 'https://x.de/a' });
     });
   });
 });

@@ -10,7 +10,6 @@ import {
 
 type FetchWindow = {
   fetch: typeof fetch;
-  navigator: Pick<Navigator, 'onLine'>;
   document: Pick<Document, 'cookie'>;
 };
 
@@ -84,13 +83,9 @@ export class FetchNativeHttp implements NativeHttp {
         redirect: this.followRedirect ? 'follow' : 'manual',
         signal: controller.signal,
       });
-    } catch (error) {
-      const status = controller.signal.aborted
-        ? HTTP_ERROR.TIMEOUT
-        : this.window.navigator.onLine
-          ? HTTP_ERROR.SERVER_NOT_FOUND
-          : HTTP_ERROR.NOT_CONNECTED;
-      throw { status, error: String((error as Error)?.message ?? error), url: target } satisfies HttpFailure;
+    } catch {
+      // No answer arrived (refused, unreachable, timed out): no status and no body text to show.
+      throw { url: target } satisfies HttpFailure;
     } finally {
       clearTimeout(timer);
     }

@@ -96,7 +96,7 @@ describe('ApiService', () => {
           { status: 500, body: 'Die Sortierung konnte nicht gespeichert werden.' },
           { status: 500, error: 'Die Sortierung konnte nicht gespeichert werden.' },
         ],
-        ['no answer', { noAnswer: true }, { error: 'no answer' }],
+        ['no answer', { noAnswer: true }, { url: CONSTANTS.br_sort }],
       ])(
         'completes with the failure record on %s and keeps the chain token',
         async (_case, reply, failure) => {
@@ -244,6 +244,25 @@ describe('ApiService', () => {
   });
 
   describe('showAlert', () => {
+    it.each(['desktop', 'android'])(
+      'shows the error alert, without any transport text, for a request on %s that got no answer',
+      async (userAgent) => {
+        const { api, alerts, platform } = setUpApi({
+          userAgent,
+          stored: { [CONSTANTS.store_tokens]: TOKENS },
+        });
+        platform.server.post(CONSTANTS.br_sort, { noAnswer: true });
+
+        const result = await api.post(CONSTANTS.br_sort, { sort: '1' });
+        expect(result).toEqual({ url: CONSTANTS.br_sort });
+        await api.showAlert({ response: result });
+
+        expect(alerts.shown()).toEqual([
+          { header: 'Fehler', text: 'Ein unbekannter Fehler ist aufgetreten (Fehler-Code: )' },
+        ]);
+      },
+    );
+
     it('names the portal and the support address when the server is not reachable', async () => {
       const { api, alerts } = setUpApi();
 
