@@ -31,8 +31,8 @@ async function setUp(options: TestPlatformOptions = {}) {
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
   page.ionViewDidEnter();
-  page.email = 'ada@beispiel.de';
-  page.password = 'geheim';
+  page.email.set('ada@beispiel.de');
+  page.password.set('geheim');
   return {
     fixture,
     page,
@@ -140,10 +140,25 @@ describe('LoginPage', () => {
   });
 
   describe('form', () => {
-    it('is empty each time the screen is entered', async () => {
-      const { page } = await setUp();
+    it('is drawn empty each time the screen is entered again, after input was typed', async () => {
+      const { fixture, page } = await setUp();
+      const element = fixture.nativeElement as HTMLElement;
+      const field = (id: string) => element.querySelector(id) as HTMLIonInputElement;
+      await fixture.whenStable();
+      for (const [id, typed] of [
+        ['#login-email', 'ben@beispiel.de'],
+        ['#login-password', 'anders'],
+      ]) {
+        field(id).value = typed;
+        field(id).dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      }
+      await fixture.whenStable();
+      expect([page.email(), page.password()]).toEqual(['ben@beispiel.de', 'anders']);
+
       page.ionViewWillEnter();
-      expect([page.email, page.password]).toEqual(['', '']);
+      await fixture.whenStable();
+      expect([field('#login-email').value, field('#login-password').value]).toEqual(['', '']);
+      expect([page.email(), page.password()]).toEqual(['', '']);
     });
 
     it('signs in with the typed values on Enter', async () => {

@@ -51,8 +51,9 @@ export class LoginPage {
   private readonly iab = inject(IabService);
   private readonly router = inject(Router);
 
-  email = '';
-  password = '';
+  // Signals, so that emptying them redraws the fields without zone-driven change detection.
+  readonly email = signal('');
+  readonly password = signal('');
   /** True while a sign-in runs; a second press or Enter waits for it instead of signing in twice. */
   readonly busy = signal(false);
 
@@ -60,8 +61,8 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     // No earlier input may show after a sign-out.
-    this.email = '';
-    this.password = '';
+    this.email.set('');
+    this.password.set('');
   }
 
   ionViewDidEnter(): void {
@@ -73,7 +74,7 @@ export class LoginPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      const credentials = { email: this.email, password: this.password };
+      const credentials = { email: this.email(), password: this.password() };
       const result = await this.auth.login(credentials);
       // Desktop offline: the offline alert has already been shown.
       if (!result) return;
