@@ -128,6 +128,37 @@ describe('AppStateService', () => {
       expect(synchs()).toBe(2);
     });
 
+    it.each([
+      ['a client started in the background', false],
+      ['a sign-in while in the background', true],
+    ])(
+      'synchronises on desktop at the first return after %s, which had no synchronisation',
+      async (_case, signInLater) => {
+        const { service, platform, auth, synchs, returnToForeground } = await setUp(
+          'desktop',
+          signInLater ? {} : SIGNED_IN,
+        );
+        platform.appState.setActive(false);
+        await service.listenToAppState();
+        await settle();
+        if (signInLater) {
+          auth.updateIsAuthenticated(true);
+          await settle();
+        }
+        expect(synchs()).toBe(0);
+
+        await returnToForeground();
+        expect(synchs()).toBe(1);
+
+        await vi.advanceTimersByTimeAsync(30_000);
+        await returnToForeground();
+        expect(synchs()).toBe(1);
+        await vi.advanceTimersByTimeAsync(31_000);
+        await returnToForeground();
+        expect(synchs()).toBe(2);
+      },
+    );
+
     it('finishes a pending device removal at a return while signed out', async () => {
       const { service, platform, removals, returnToForeground } = await setUp('desktop', {});
       await service.listenToAppState();

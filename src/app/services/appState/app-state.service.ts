@@ -24,6 +24,8 @@ export class AppStateService {
   lastTimeSynch: number | null = null;
 
   private signInWatch?: Subscription;
+  /** Whether a synchronisation ran since the last sign-in value (sign-in, sign-out or start). */
+  private synchedSinceSignIn = false;
 
   /** Starts both watchers; a second call replaces the first. */
   async listenToAppState(): Promise<void> {
@@ -37,9 +39,11 @@ export class AppStateService {
 
   private async onSignInState(value: boolean | null): Promise<void> {
     this.isUserLoggedIn = value;
+    this.synchedSinceSignIn = false;
     const { isActive } = await this.appState.getState();
     if (!isActive) return;
     if (value === true) {
+      this.synchedSinceSignIn = true;
       await this.synch.synchronizeData(true);
     } else if (value === false) {
       // While the state is still empty nobody is known to be signed out.
@@ -53,7 +57,7 @@ export class AppStateService {
       return;
     }
     if (this.isUserLoggedIn !== true) return;
-    if (this.platform.is('desktop')) {
+    if (this.platform.is('desktop') && this.synchedSinceSignIn) {
       const now = Date.now();
       if (this.lastTimeSynch === null) {
         this.lastTimeSynch = now;
@@ -61,7 +65,11 @@ export class AppStateService {
       }
       if (now - this.lastTimeSynch <= DESKTOP_FOREGROUND_SYNCH_MS) return;
       this.lastTimeSynch = now;
+    } else if (this.platform.is('desktop')) {
+      // Started or signed in while hidden: nothing was shown yet, so the first return synchronises.
+      this.lastTimeSynch = Date.now();
     }
+    this.synchedSinceSignIn = true;
     await this.synch.synchronizeData(true);
   }
 }
