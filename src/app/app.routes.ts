@@ -17,6 +17,16 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/overview/overview.page').then((m) => m.OverviewPage),
   },
   {
+    path: 'books',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/books/books.page').then((m) => m.BooksPage),
+  },
+  {
+    path: 'classrooms',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/classrooms/classrooms.page').then((m) => m.ClassroomsPage),
+  },
+  {
     path: 'profile',
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
   },

@@ -1,17 +1,161 @@
-import { Component } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  bookOutline,
+  ellipsisVertical,
+  listOutline,
+  peopleOutline,
+  qrCodeOutline,
+  toggleOutline,
+} from 'ionicons/icons';
+import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { BookListEntryComponent } from '../../components/book-list-entry/book-list-entry.component';
+import { ClassroomListEntryComponent } from '../../components/classroom-list-entry/classroom-list-entry.component';
+import { PopoverButton } from '../../components/popover/popover-button';
+import { PopoverMenuService } from '../../components/popover/popover-menu.service';
+import { CODE_DIALOG } from '../../services/bookActions/code-dialog';
+import { DataStoreService } from '../../services/data-store/data-store.service';
+import { LanguageService } from '../../services/language/language.service';
+import { SynchService } from '../../services/synch/synch.service';
+import { LIST_MODES } from './list-modes';
+import { OverviewRow, overviewRows } from './overview-rows';
 
+/** Height of every row of the overview in px: the list draws only the rows in view. */
+export const OVERVIEW_ROW_HEIGHT = 89;
+
+const MENU_TEXT_KEYS = [
+  'POPOVER.selectElements',
+  'POPOVER.changeSorting',
+  'POPOVER.activateBook',
+  'POPOVER.joinClass',
+  'CLASSROOMS.createClass',
+] as const;
+
+/** The favourite classrooms and e-books, and the menu to redeem, join, create, sort and choose favourites. */
 @Component({
   selector: 'app-overview',
   templateUrl: './overview.page.html',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrl: './overview.page.scss',
+  imports: [
+    ScrollingModule,
+    TranslatePipe,
+    BookListEntryComponent,
+    ClassroomListEntryComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+  ],
 })
-export class OverviewPage {}
+export class OverviewPage {
+  private readonly dataStore = inject(DataStoreService);
+  private readonly synch = inject(SynchService);
+  private readonly router = inject(Router);
+  private readonly popovers = inject(PopoverMenuService);
+  private readonly language = inject(LanguageService);
+  private readonly codeDialog = inject(CODE_DIALOG, { optional: true });
+  readonly modes = inject(LIST_MODES, { optional: true });
+
+  readonly rowHeight = OVERVIEW_ROW_HEIGHT;
+  readonly names = ACCESSIBLE_NAMES;
+  private readonly classrooms = toSignal(this.dataStore.classroomsList, { initialValue: null });
+  private readonly books = toSignal(this.dataStore.booklist, { initialValue: null });
+  /** Bumped when a mode starts or ends, so the rows follow it. */
+  private readonly modeChanges = signal(0);
+
+  readonly editSorting = computed(() => (this.modeChanges(), !!this.modes?.editSorting));
+  readonly editFavorites = computed(() => (this.modeChanges(), !!this.modes?.editFavorites));
+  readonly anyMode = computed(() => this.editSorting() || this.editFavorites());
+  readonly rows = computed(() =>
+    overviewRows(this.classrooms(), this.books(), {
+      editSorting: this.editSorting(),
+      editFavorites: this.editFavorites(),
+    }),
+  );
+
+  constructor() {
+    addIcons({ bookOutline, ellipsisVertical, listOutline, peopleOutline, qrCodeOutline, toggleOutline });
+  }
+
+  /** The overview's menu at the tap. */
+  async presentPopover(event: Event): Promise<void> {
+    const texts = await this.language.getMany(MENU_TEXT_KEYS);
+    const row = (key: string, icon: string, action: () => unknown): PopoverButton => ({
+      label: texts[key] ?? key,
+      icon,
+      function: action,
+      data: undefined,
+    });
+    const buttons: PopoverButton[] = [];
+    if (this.modes) {
+      buttons.push(
+        row('POPOVER.selectElements', 'toggle-outline', () => this.startMode('favorites')),
+        row('POPOVER.changeSorting', 'list-outline', () => this.startMode('sorting')),
+      );
+    }
+    if (this.codeDialog) buttons.push(row('POPOVER.activateBook', 'book-outline', () => this.codeInput()));
+    buttons.push(row('POPOVER.joinClass', 'qr-code-outline', () => this.addClassroom('join')));
+    if (this.dataStore.isGlobalTeacher.value) {
+      buttons.push(row('CLASSROOMS.createClass', 'people-outline', () => this.addClassroom('create')));
+    }
+    await this.popovers.createPopover(buttons, event);
+  }
+
+  /** Pull to refresh: a full synchronisation, not waited for. */
+  synchFromServer(event: Event): void {
+    void this.synch.synchronizeData(false);
+    void (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  codeInput(): void {
+    void this.codeDialog?.presentCodeInputModal();
+  }
+
+  addClassroom(showSegment: 'join' | 'create'): void {
+    void this.router.navigateByUrl(`/add-classroom/${showSegment}`).catch(() => false);
+  }
+
+  /** The one place where the menu starts the sorting and favourite modes. */
+  startMode(mode: 'sorting' | 'favorites'): void {
+    if (mode === 'sorting') this.modes?.enableSorting();
+    else this.modes?.enableEditList();
+    this.modeChanges.update((count) => count + 1);
+  }
+
+  finishMode(): void {
+    if (this.editSorting()) this.modes?.finishSorting();
+    else this.modes?.finishEditList();
+    this.modeChanges.update((count) => count + 1);
+  }
+
+  toggleListChange = (event: Event, element: unknown, classroomId?: number | null): void =>
+    this.modes?.toggleListChange(event, element, classroomId);
+
+  trackByFn(_index: number, item: OverviewRow): string {
+    return item.id;
+  }
+}

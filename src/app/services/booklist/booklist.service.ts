@@ -8,6 +8,7 @@ import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
 import { isExpiredAt } from './book-expiry';
 import { booksByCode, bookKey, layOverStoredBook, overlayServerBook } from './book-merge';
+import { LocalBookCopyService } from './local-book-copy.service';
 
 /** Covers are fetched again once they are older than this. */
 export const COVER_RENEWAL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -21,6 +22,7 @@ export class BooklistService {
   private readonly desktopApi = inject(DesktopApiService);
   private readonly files = inject(NATIVE_FILES);
   private readonly fileTransfer = inject(FILE_TRANSFER);
+  private readonly localCopy = inject(LocalBookCopyService);
 
   /**
    * The server's list merged with what the device knows of each book (by `code`): server values win,
@@ -112,6 +114,16 @@ export class BooklistService {
   private async storeCoverMobile(url: string, target: string, fileName: string): Promise<string> {
     const entry = await this.fileTransfer.download(url, target + fileName);
     return entry?.nativeURL ? this.files.convertFileSrc(entry.nativeURL) : '';
+  }
+
+  /** Removes the book's offline copy and marks it not downloaded; see `LocalBookCopyService`. */
+  deletBookByCode(bookCode: string, book: Book): Promise<void> {
+    return this.localCopy.deletBookByCode(bookCode, book);
+  }
+
+  /** Removes the book's directory; true when it is gone afterwards. */
+  deleteBookDirectory(bookCode: string): Promise<boolean> {
+    return this.localCopy.deleteBookDirectory(bookCode);
   }
 
   /** The file address behind a display address of the web view, or null when it is not one. */

@@ -1,0 +1,8 @@
+// Names that screen readers announce for controls that show only an icon and whose text the catalogue
+// does not hold. Shown nowhere on screen.
+export const ACCESSIBLE_NAMES = {
+  menuOf: (name: string) => `Menü: ${name}`,
+  favouriteOf: (name: string) => `Favorit: ${name}`,
+  downloadProgress: 'Download-Fortschritt',
+  moreActions: 'Weitere Aktionen',
+} as const;

@@ -1,0 +1,36 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular/standalone';
+import { PopoverButton } from './popover-button';
+import { PopoverComponent } from './popover.component';
+
+/** Body class that keeps the lists beneath an open popover from taking taps. */
+export const POPOVER_OPEN_CLASS = 'popover-menu-open';
+
+/** Every popover menu of the client: translucent, style class "popover_menu", at the tap that opened it. */
+@Injectable({ providedIn: 'root' })
+export class PopoverMenuService {
+  private readonly popovers = inject(PopoverController);
+  private readonly document = inject(DOCUMENT);
+  private openCount = 0;
+
+  /** Shows `buttons` at `event`; completes once the menu is on screen. */
+  async createPopover(buttons: PopoverButton[], event?: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: PopoverComponent,
+      componentProps: { buttons },
+      translucent: true,
+      cssClass: 'popover_menu',
+      event,
+    });
+    this.openCount++;
+    this.document.body.classList.add(POPOVER_OPEN_CLASS);
+    void popover.onDidDismiss().then(() => {
+      // One tick later, so that the tap which closed the menu does not reach the list beneath it.
+      setTimeout(() => {
+        this.openCount = Math.max(0, this.openCount - 1);
+        if (this.openCount === 0) this.document.body.classList.remove(POPOVER_OPEN_CLASS);
+      });
+    });
+    await popover.present();
+  }
+}
