@@ -1,4 +1,5 @@
 import type { Hooks } from './hooks.js';
+import type { UsedTickets } from './http/signed.js';
 import type { Store } from './state/store.js';
 
 export interface Addresses {
@@ -32,4 +33,6 @@ export interface ServerContext {
   push: PushSender;
   /** signs the launch chain's forms and tickets and the teacher confirmation */
   secret: Buffer;
+  /** the launch chain's one-time forms and tickets already handed in */
+  usedTickets: UsedTickets;
 }

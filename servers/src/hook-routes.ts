@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
 import { invalidInput } from './http/errors.js';
+import { parseJson } from './http/json.js';
+import { Routes } from './http/routes.js';
 import type { PushHub } from './push/index.js';
+import { checkedFixture } from './state/fixture-check.js';
 import { seedFromFixture, type Fixture } from './state/seed.js';
 import type { Settings } from './state/types.js';
 
@@ -22,96 +25,122 @@ const SERVERS = [
   'forwarding',
   'teacherAuth',
 ];
+const MAX_PATH = 2048;
+const MAX_FAILURE_BODY = 64 * 1024;
+const MAX_SETTING = 64;
+
+/** The JSON object of a hook request (sent as JSON or as text); anything else is refused. */
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const raw = typeof request.body === 'string' ? parseJson(request.body) : (request.body ?? {});
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || Buffer.isBuffer(raw))
+    throw invalidInput();
+  return raw as Record<string, unknown>;
+}
+
+const serverOf = (b: Record<string, unknown>): string => {
+  const server = b['server'] ?? 'portal';
+  if (typeof server !== 'string' || !SERVERS.includes(server)) throw invalidInput();
+  return server;
+};
+
+const pathOf = (b: Record<string, unknown>, fallback?: string): string => {
+  const path = b['path'] ?? fallback;
+  if (typeof path !== 'string' || path.length > MAX_PATH || (!path.startsWith('/') && path !== '*'))
+    throw invalidInput();
+  return path;
+};
+
+async function reset({ ctx, initial }: HookDeps, _request: FastifyRequest, reply: FastifyReply) {
+  ctx.store.replace(await seedFromFixture(await initial()));
+  ctx.hooks.clear();
+  return reply.send({ ok: true });
+}
+
+async function loadFixture({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const fixture = checkedFixture(bodyOf(request));
+  if (!fixture) throw invalidInput();
+  ctx.store.replace(await seedFromFixture(fixture));
+  return reply.send({ ok: true });
+}
+
+async function failNext({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const b = bodyOf(request);
+  const server = serverOf(b);
+  const path = pathOf(b);
+  const status = b['status'] ?? 502;
+  const times = b['times'] ?? 1;
+  const text = b['body'] ?? (status === 422 ? 'Invalid Input' : 'Fehler (Test)');
+  if (
+    !Number.isInteger(status) ||
+    (status as number) < 200 ||
+    (status as number) > 599 ||
+    !Number.isInteger(times) ||
+    (times as number) < 1 ||
+    typeof text !== 'string' ||
+    text.length > MAX_FAILURE_BODY
+  )
+    throw invalidInput();
+  ctx.hooks.fail(server, path, status as number, times as number, text);
+  return reply.send({ ok: true });
+}
+
+async function delay({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const b = bodyOf(request);
+  const server = serverOf(b);
+  const path = pathOf(b, '*');
+  const ms = b['ms'] ?? 0;
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 120_000) throw invalidInput();
+  ctx.hooks.delay(server, path, ms);
+  return reply.send({ ok: true });
+}
+
+async function pushOffline({ ctx, push }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const offline = bodyOf(request)['offline'] === true;
+  ctx.hooks.pushOffline = offline;
+  if (offline) push.disconnectAll();
+  return reply.send({ ok: true, offline });
+}
+
+async function changeSettings({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const b = bodyOf(request);
+  const keys = ['minimumAppVersion', 'viewerAssetsVersion', 'pushSenderId'] as (keyof Settings)[];
+  const given = keys.filter((key) => b[key] !== undefined);
+  if (given.some((key) => typeof b[key] !== 'string' || (b[key] as string).length > MAX_SETTING))
+    throw invalidInput();
+  const settings = ctx.store.data.settings;
+  for (const key of given) settings[key] = b[key] as string;
+  ctx.store.changed();
+  return reply.send(settings);
+}
+
+async function listRequests({ ctx }: HookDeps, _request: FastifyRequest, reply: FastifyReply) {
+  return reply.send(ctx.hooks.recorded);
+}
+
+async function clearRequests({ ctx }: HookDeps, _request: FastifyRequest, reply: FastifyReply) {
+  ctx.hooks.recorded.length = 0;
+  return reply.send({ ok: true });
+}
+
+async function listPushes({ push }: HookDeps, _request: FastifyRequest, reply: FastifyReply) {
+  return reply.send(push.sent);
+}
+
+async function listMails({ ctx }: HookDeps, _request: FastifyRequest, reply: FastifyReply) {
+  return reply.send(ctx.store.data.mails);
+}
 
 /** Test hooks under "/__hooks/", on the portal only, and only with the test-hooks switch. */
-export function registerHookRoutes(app: FastifyInstance, { ctx, push, initial }: HookDeps): void {
-  const body = (raw: unknown): Record<string, unknown> => {
-    if (typeof raw === 'string') {
-      try {
-        return JSON.parse(raw) as Record<string, unknown>;
-      } catch {
-        throw invalidInput();
-      }
-    }
-    return raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  };
-
-  app.post('/__hooks/reset', async (_request, reply) => {
-    ctx.store.replace(await seedFromFixture(await initial()));
-    ctx.hooks.clear();
-    return reply.send({ ok: true });
-  });
-
-  app.post('/__hooks/fixture', async (request, reply) => {
-    const fixture = body(request.body) as unknown as Fixture;
-    if (
-      !Array.isArray(fixture.users) ||
-      !Array.isArray(fixture.books) ||
-      !Array.isArray(fixture.classrooms) ||
-      !Array.isArray(fixture.licences)
-    )
-      throw invalidInput();
-    ctx.store.replace(await seedFromFixture(fixture));
-    return reply.send({ ok: true });
-  });
-
-  app.post('/__hooks/fail', async (request, reply) => {
-    const b = body(request.body);
-    const server = String(b['server'] ?? 'portal');
-    const path = String(b['path'] ?? '');
-    const status = Number(b['status'] ?? 502);
-    const times = Number(b['times'] ?? 1);
-    if (
-      !SERVERS.includes(server) ||
-      (!path.startsWith('/') && path !== '*') ||
-      !Number.isInteger(status) ||
-      status < 100 ||
-      status > 599 ||
-      !Number.isInteger(times) ||
-      times < 1
-    )
-      throw invalidInput();
-    ctx.hooks.fail(
-      server,
-      path,
-      status,
-      times,
-      String(b['body'] ?? (status === 422 ? 'Invalid Input' : 'Fehler (Test)')),
-    );
-    return reply.send({ ok: true });
-  });
-
-  app.post('/__hooks/delay', async (request, reply) => {
-    const b = body(request.body);
-    const server = String(b['server'] ?? 'portal');
-    const ms = Number(b['ms'] ?? 0);
-    if (!SERVERS.includes(server) || !Number.isFinite(ms) || ms < 0 || ms > 120_000) throw invalidInput();
-    ctx.hooks.delay(server, String(b['path'] ?? '*'), ms);
-    return reply.send({ ok: true });
-  });
-
-  app.post('/__hooks/push', async (request, reply) => {
-    const offline = body(request.body)['offline'] === true;
-    ctx.hooks.pushOffline = offline;
-    if (offline) push.disconnectAll();
-    return reply.send({ ok: true, offline });
-  });
-
-  app.post('/__hooks/settings', async (request, reply) => {
-    const b = body(request.body);
-    const settings = ctx.store.data.settings;
-    for (const key of ['minimumAppVersion', 'viewerAssetsVersion', 'pushSenderId'] as (keyof Settings)[]) {
-      if (typeof b[key] === 'string') settings[key] = b[key] as string;
-    }
-    ctx.store.changed();
-    return reply.send(settings);
-  });
-
-  app.get('/__hooks/requests', async (_request, reply) => reply.send(ctx.hooks.recorded));
-  app.delete('/__hooks/requests', async (_request, reply) => {
-    ctx.hooks.recorded.length = 0;
-    return reply.send({ ok: true });
-  });
-  app.get('/__hooks/pushes', async (_request, reply) => reply.send(push.sent));
-  app.get('/__hooks/mails', async (_request, reply) => reply.send(ctx.store.data.mails));
+export function registerHookRoutes(app: FastifyInstance, deps: HookDeps): void {
+  new Routes(app, deps)
+    .post('/__hooks/reset', reset)
+    .post('/__hooks/fixture', loadFixture)
+    .post('/__hooks/fail', failNext)
+    .post('/__hooks/delay', delay)
+    .post('/__hooks/push', pushOffline)
+    .post('/__hooks/settings', changeSettings)
+    .get('/__hooks/requests', listRequests)
+    .delete('/__hooks/requests', clearRequests)
+    .get('/__hooks/pushes', listPushes)
+    .get('/__hooks/mails', listMails);
 }

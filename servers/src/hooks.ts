@@ -32,6 +32,14 @@ const SECRET_FIELDS = new Set([
 ]);
 const MAX_RECORDED = 2000;
 
+/** A field value as the record shows it; nested JSON is named, never rendered (it may be arbitrarily deep). */
+function shown(value: unknown): string {
+  if (Buffer.isBuffer(value)) return `<${value.length} bytes>`;
+  if (Array.isArray(value)) return '[…]';
+  if (value !== null && typeof value === 'object') return '{…}';
+  return String(value);
+}
+
 /** Failure injection, delays and the request record; consulted by every server, changed only over the hook routes. */
 export class Hooks {
   readonly failures = new Map<string, FailureRule>();
@@ -85,8 +93,8 @@ export class Hooks {
     if (body && typeof body === 'object' && !Buffer.isBuffer(body)) {
       for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
         if (SECRET_FIELDS.has(name)) fields[name] = '***';
-        else if (Array.isArray(value)) fields[name] = value.map((v) => String(v));
-        else fields[name] = Buffer.isBuffer(value) ? `<${value.length} bytes>` : String(value);
+        else if (Array.isArray(value)) fields[name] = value.map(shown);
+        else fields[name] = shown(value);
       }
     }
     const cookieHeader = request.headers.cookie ?? '';

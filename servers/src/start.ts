@@ -13,6 +13,7 @@ import { registerForwarding } from './forwarding/index.js';
 import { registerHookRoutes } from './hook-routes.js';
 import { Hooks } from './hooks.js';
 import { createApp } from './http/app.js';
+import { UsedTickets } from './http/signed.js';
 import { registerParadata } from './paradata/index.js';
 import { registerPortal } from './portal/index.js';
 import { PushHub } from './push/index.js';
@@ -88,7 +89,14 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     push: '',
     teacherAuth: '',
   };
-  const ctx: ServerContext = { store, hooks, urls, push, secret: randomBytes(32) };
+  const ctx: ServerContext = {
+    store,
+    hooks,
+    urls,
+    push,
+    secret: randomBytes(32),
+    usedTickets: new UsedTickets(),
+  };
 
   const apps: FastifyInstance[] = [];
   const make = async (name: string, register: (app: FastifyInstance) => void, https?: boolean) => {

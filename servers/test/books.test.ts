@@ -1,7 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServers } from '../src/start.js';
-import { ACCOUNTS, Agent, hook, httpsFetch, start } from './client.js';
+import { ACCOUNTS, Agent, formOf, hook, httpsFetch, launch, start } from './client.js';
 
 let s: RunningServers;
 beforeAll(async () => {
@@ -13,27 +13,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await hook(s, 'reset', {});
 });
-
-function formOf(html: string): { action: string; fields: Record<string, string> } {
-  const action = /<form[^>]*action="([^"]+)"/.exec(html)![1]!;
-  const fields: Record<string, string> = {};
-  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
-    fields[m[1]!] = m[2]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-  return { action, fields };
-}
-
-/** Walks portal → catalogue → delivery and returns the redirect with its cookies. */
-async function launch(a: Agent, code: string) {
-  const portal = await a.get(a.portal(`download/${code}`));
-  expect(portal.status).toBe(200);
-  expect(portal.cookies[0]).toMatch(/^ad_session_id="/);
-  const first = formOf(portal.text);
-  expect(first.action).toBe(`${s.urls.catalogue}lti`);
-  const catalogue = await a.post(first.action, first.fields);
-  const second = formOf(catalogue.text);
-  expect(second.action).toBe(`${s.urls.delivery}lti`);
-  return a.post(second.action, second.fields);
-}
 
 describe('book launch chain', () => {
   it('leads to a zip of the book directory with app.html, only with certificate and cookie', async () => {
@@ -57,6 +36,19 @@ describe('book launch chain', () => {
     expect(
       (await httpsFetch(s, `${s.urls.download}download/1002`, { cookie, withCertificate: true })).status,
     ).toBe(403);
+  });
+
+  it('accepts the launch form and the delivery ticket once each; a new launch gets new ones', async () => {
+    const a = await new Agent(s).login(ACCOUNTS.mia);
+    const first = formOf((await a.get(a.portal('download/8300101'))).text);
+    const catalogue = await a.post(first.action, first.fields);
+    expect(catalogue.status).toBe(200);
+    expect((await a.post(first.action, first.fields)).status).toBe(403);
+    const second = formOf(catalogue.text);
+    expect((await a.post(second.action, second.fields)).status).toBe(302);
+    const replayed = await a.post(second.action, second.fields);
+    expect([replayed.status, replayed.cookies]).toEqual([403, []]);
+    expect((await launch(a, '8300101')).status).toBe(302);
   });
 
   it('refuses a book of another user, an expired licence, a forged form and no session', async () => {

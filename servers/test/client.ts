@@ -1,5 +1,6 @@
 import { request as httpsRequest } from 'node:https';
 import { readFileSync } from 'node:fs';
+import { expect } from 'vitest';
 import { startServers, type RunningServers } from '../src/start.js';
 
 export async function start(extra: Parameters<typeof startServers>[0] = {}): Promise<RunningServers> {
@@ -132,4 +133,25 @@ export function hook(s: RunningServers, path: string, body: unknown): Promise<Re
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+}
+
+export function formOf(html: string): { action: string; fields: Record<string, string> } {
+  const action = /<form[^>]*action="([^"]+)"/.exec(html)![1]!;
+  const fields: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    fields[m[1]!] = m[2]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return { action, fields };
+}
+
+/** Walks portal → catalogue → delivery and returns the redirect with its cookies. */
+export async function launch(a: Agent, code: string) {
+  const portal = await a.get(a.portal(`download/${code}`));
+  expect(portal.status).toBe(200);
+  expect(portal.cookies[0]).toMatch(/^ad_session_id="/);
+  const first = formOf(portal.text);
+  expect(first.action).toBe(`${a.s.urls.catalogue}lti`);
+  const catalogue = await a.post(first.action, first.fields);
+  const second = formOf(catalogue.text);
+  expect(second.action).toBe(`${a.s.urls.delivery}lti`);
+  return a.post(second.action, second.fields);
 }

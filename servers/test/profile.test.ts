@@ -66,6 +66,21 @@ describe('profile', () => {
     ).toBe('OK');
   });
 
+  it('ends the other sessions of the account on a password change and keeps the one that changed it', async () => {
+    const a = await new Agent(s).login(ACCOUNTS.mia);
+    const other = await new Agent(s).login(ACCOUNTS.mia);
+    const jonas = await new Agent(s).login(ACCOUNTS.jonas);
+    expect((await a.csrf('br/xhr/newpw', { pw1: 'falsch', pw2: 'Neues-Passwort' })).text).toBe('KO');
+    expect((await other.synch()).msg).toBeUndefined();
+    expect((await a.csrf('br/xhr/newpw', { pw1: ACCOUNTS.mia.password, pw2: 'Neues-Passwort' })).text).toBe(
+      'OK',
+    );
+    expect((await other.synch()).msg).toBe('Unauthorized');
+    expect((await other.csrf('br/xhr/fname', { fname: 'Alt' })).status).toBe(401);
+    expect((await a.synch()).user.email).toBe(ACCOUNTS.mia.email);
+    expect((await jonas.synch()).msg).toBeUndefined();
+  });
+
   it('authenticates a teacher through the stand-in service, leading back to /profil, and lifts it again', async () => {
     const a = await new Agent(s).login(ACCOUNTS.classTeacher);
     const confirm = await a.post(`${s.urls.teacherAuth}confirm`, { confirm: '1' });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { readCookies } from '../http/cookies.js';
 import { forbidden, notFound } from '../http/errors.js';
+import { Routes } from '../http/routes.js';
 import { verify } from '../http/signed.js';
 import { buildBookArchive } from './archive.js';
 
@@ -13,23 +14,27 @@ interface DownloadTicket extends Record<string, unknown> {
 }
 
 /** The archive of a book, only for a caller with the client certificate and the "kaveld" cookie of that book. */
-export function registerDownload(app: FastifyInstance, { store, urls, secret }: ServerContext): void {
-  const handler = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const socket = request.raw.socket as TLSSocket;
-    if (!socket.authorized)
-      throw forbidden('Für den Download ist ein gültiges Client-Zertifikat erforderlich.');
-    const id = Number(request.params.id);
-    const ticket = verify<DownloadTicket>(secret, readCookies(request).get('kaveld'), 'download');
-    if (!ticket || ticket.bookId !== id) throw forbidden('Der Download wurde nicht freigegeben.');
-    const book = store.book(id);
-    if (!book) throw notFound();
-    const archive = await buildBookArchive(book, ticket.code, urls.portal);
-    return reply
-      .type('application/zip')
-      .header('content-disposition', `attachment; filename="${book.id}.zip"`)
-      .header('content-length', archive.length)
-      .send(Buffer.from(archive.buffer, archive.byteOffset, archive.length));
-  };
-  app.get('/download/:id', handler);
-  app.post('/download/:id', handler);
+async function bookArchive(
+  { store, urls, secret }: ServerContext,
+  request: FastifyRequest<{ Params: { id: string } }>,
+  reply: FastifyReply,
+) {
+  const socket = request.raw.socket as TLSSocket;
+  if (!socket.authorized)
+    throw forbidden('Für den Download ist ein gültiges Client-Zertifikat erforderlich.');
+  const id = Number(request.params.id);
+  const ticket = verify<DownloadTicket>(secret, readCookies(request).get('kaveld'), 'download');
+  if (!ticket || ticket.bookId !== id) throw forbidden('Der Download wurde nicht freigegeben.');
+  const book = store.book(id);
+  if (!book) throw notFound();
+  const archive = await buildBookArchive(book, ticket.code, urls.portal);
+  return reply
+    .type('application/zip')
+    .header('content-disposition', `attachment; filename="${book.id}.zip"`)
+    .header('content-length', archive.length)
+    .send(Buffer.from(archive.buffer, archive.byteOffset, archive.length));
+}
+
+export function registerDownload(app: FastifyInstance, ctx: ServerContext): void {
+  new Routes(app, ctx).get('/download/:id', bookArchive).post('/download/:id', bookArchive);
 }

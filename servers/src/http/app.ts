@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Hooks } from '../hooks.js';
-import { HttpError } from './errors.js';
+import { HttpError, invalidInput } from './errors.js';
+import { jsonDepth, MAX_JSON_DEPTH } from './json.js';
 
 export interface AppOptions {
   name: string;
@@ -31,6 +32,13 @@ export async function createApp({ name, hooks, https }: AppOptions): Promise<Fas
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: 1024 * 1024, files: 5 },
+  });
+  // JSON bodies are parsed as Fastify does (prototype poisoning refused), after a bound on their nesting.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepth(body as string) > MAX_JSON_DEPTH) return done(invalidInput(), undefined);
+    return defaultJson(request, body as string, done);
   });
   // Other bodies are read as text so that a wrong content type is the handler's 422, not a crash.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { readCookies } from '../http/cookies.js';
 import { forbidden, invalidInput } from '../http/errors.js';
+import { parseJson } from '../http/json.js';
+import { Routes } from '../http/routes.js';
 import { verify } from '../http/signed.js';
 import type { Store } from '../state/store.js';
 
@@ -25,32 +27,35 @@ export function writeParadata(store: Store, userId: number, code: string, parada
 
 /** The `paradata` of a JSON body {"paradata": …}, sent as JSON or as text. */
 export function paradataOfBody(raw: unknown): unknown {
-  let body = raw;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      throw invalidInput();
-    }
-  }
+  const body = typeof raw === 'string' ? parseJson(raw) : raw;
   if (!body || typeof body !== 'object' || !('paradata' in body)) throw invalidInput();
   return (body as { paradata: unknown }).paradata;
 }
 
+type ParadataRequest = FastifyRequest<{ Params: { code: string } }>;
+
+function ticketOf(secret: Buffer, request: ParadataRequest): ParadataTicket {
+  const ticket = verify<ParadataTicket>(secret, readCookies(request).get('kavelp'), 'paradata');
+  if (!ticket || ticket.code !== request.params.code) throw forbidden('Kein Zugriff auf diese Daten.');
+  return ticket;
+}
+
+async function paradataOfBook(
+  { store, secret }: ServerContext,
+  request: ParadataRequest,
+  reply: FastifyReply,
+) {
+  const ticket = ticketOf(secret, request);
+  return reply.send(readParadata(store, ticket.userId, ticket.code));
+}
+
+async function saveParadata({ store, secret }: ServerContext, request: ParadataRequest, reply: FastifyReply) {
+  const ticket = ticketOf(secret, request);
+  writeParadata(store, ticket.userId, ticket.code, paradataOfBody(request.body));
+  return reply.type('text/plain; charset=utf-8').send('OK');
+}
+
 /** Paradata per user and book, reached with the "kavelp" cookie of the book's launch. */
-export function registerParadata(app: FastifyInstance, { store, secret }: ServerContext): void {
-  const ticketOf = (request: FastifyRequest<{ Params: { code: string } }>) => {
-    const ticket = verify<ParadataTicket>(secret, readCookies(request).get('kavelp'), 'paradata');
-    if (!ticket || ticket.code !== request.params.code) throw forbidden('Kein Zugriff auf diese Daten.');
-    return ticket;
-  };
-  app.get<{ Params: { code: string } }>('/para/:code', async (request, reply) => {
-    const ticket = ticketOf(request);
-    return reply.send(readParadata(store, ticket.userId, ticket.code));
-  });
-  app.post<{ Params: { code: string } }>('/para/:code', async (request, reply) => {
-    const ticket = ticketOf(request);
-    writeParadata(store, ticket.userId, ticket.code, paradataOfBody(request.body));
-    return reply.type('text/plain; charset=utf-8').send('OK');
-  });
+export function registerParadata(app: FastifyInstance, ctx: ServerContext): void {
+  new Routes(app, ctx).get('/para/:code', paradataOfBook).post('/para/:code', saveParadata);
 }

@@ -27,6 +27,14 @@ export function createSession(store: Store, userId: number): SessionRecord {
   return session;
 }
 
+/** Ends every session of the caller's user but the caller's own. */
+export function endOtherSessions(store: Store, caller: Caller): void {
+  store.data.sessions = store.data.sessions.filter(
+    (s) => s.userId !== caller.user.id || s.kavels === caller.session.kavels,
+  );
+  store.changed();
+}
+
 /** The signed-in caller of a request (by the "kavels" cookie), or nothing. */
 export function findCaller(store: Store, request: FastifyRequest): Caller | undefined {
   const session = store.session(readCookies(request).get('kavels'));
