@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -144,9 +144,19 @@ describe('test hooks and state file', () => {
     await first.close();
     const { readFile } = await import('node:fs/promises');
     expect(await readFile(file, 'utf8')).not.toContain(ACCOUNTS.mia.password);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
     const second = await start({ stateFile: file });
     const b = await new Agent(second).login(ACCOUNTS.mia);
     expect((await b.synch()).user.first_names).toBe('Gespeichert');
     await second.close();
+  });
+
+  it('writes the state file for its owner only, also over a world-readable one left behind', async () => {
+    const file = join(await mkdtemp(join(tmpdir(), 'kvl-state-')), 'demo.state.json');
+    await writeFile(`${file}.tmp`, '{}', { mode: 0o644 });
+    const running = await start({ stateFile: file });
+    await new Agent(running).login(ACCOUNTS.mia);
+    await running.close();
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 });

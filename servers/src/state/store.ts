@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type {
   ClassroomRecord,
@@ -47,7 +47,7 @@ export class Store {
     return randomBytes(bytes).toString('base64url');
   }
 
-  /** Every change calls this; writes are coalesced and atomic (temp file, then rename). */
+  /** Every change calls this; writes are coalesced, atomic (temp file, then rename) and owner-only. */
   changed(): void {
     if (!this.file || this.saveTimer) return;
     this.saveTimer = setTimeout(() => {
@@ -67,8 +67,11 @@ export class Store {
     this.saving = this.saving
       .then(async () => {
         const temp = `${file}.tmp`;
-        await mkdir(dirname(file), { recursive: true });
-        await writeFile(temp, text);
+        // the state holds live session values: only its owner may read it
+        await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+        await writeFile(temp, text, { mode: 0o600 });
+        // a temporary file left by an earlier run keeps its old mode through writeFile
+        await chmod(temp, 0o600);
         await rename(temp, file);
       })
       .catch((err: Error) => {
