@@ -9,6 +9,53 @@ export interface BridgeScriptConfig {
 }
 
 type Handler = (event: { type: string }, ...values: unknown[]) => void;
+
+/** How values are carried over the page's binding; both functions are sent to the page as source text. */
+export interface WireCodec {
+  toWire(value: unknown): unknown;
+  fromWire(value: unknown): unknown;
+}
+
+/** Array buffers do not survive the trip to Node; typed arrays do. Self-contained: it runs in the page. */
+export function toWire(value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value) && !(value instanceof Uint8Array)) {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+/**
+ * Turns what Node answered back into what the client expects. Bytes become an ArrayBuffer; an answer that
+ * carries its body as text (`__kvlDataFromText`) gets its `data` here, parsed once, and keeps its `text`
+ * as received. Self-contained: it runs in the page.
+ */
+export function fromWire(value: unknown, depth = 0): unknown {
+  if (!value || typeof value !== 'object' || depth > 4) return value;
+  const record = value as Record<string, unknown>;
+  const bytes = record['__kvlBytes'];
+  if (bytes instanceof Uint8Array)
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  const dataFromText = record['__kvlDataFromText'];
+  if (typeof dataFromText === 'string' && typeof record['text'] === 'string') {
+    const { __kvlDataFromText: _marker, ...answer } = record;
+    const text = record['text'];
+    let data: unknown = text;
+    if (dataFromText === 'json') {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = text; // not JSON: callers compare the text ("OK", "KO", a token)
+      }
+    }
+    return { ...answer, data };
+  }
+  if (Array.isArray(value)) return value.map((item) => fromWire(item, depth + 1));
+  const result: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) result[key] = fromWire(item, depth + 1);
+  return result;
+}
+
 type BindingAnswer = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
@@ -16,31 +63,14 @@ type BindingAnswer = { ok: true; value: unknown } | { ok: false; error: unknown 
  * and the receiving side of `iabDesktopApi`; every other page gets only `iabDesktopApi.postMessage`.
  * Node checks the caller of each call again, so a page that fakes its way here is still refused.
  */
-export function installBridge(config: BridgeScriptConfig): void {
+export function installBridge(config: BridgeScriptConfig, wire: WireCodec): void {
   const w = window as unknown as Record<string, unknown>;
   const callShell = (channel: string, name: string, args: unknown[]): Promise<BindingAnswer> => {
     const binding = w[config.binding];
     if (typeof binding !== 'function') return Promise.reject('The desktop bridge is not available');
     return (binding as (...a: unknown[]) => Promise<BindingAnswer>)(channel, name, args);
   };
-  // Array buffers do not survive the trip to Node; typed arrays do.
-  const toWire = (value: unknown): unknown => {
-    if (value instanceof ArrayBuffer) return new Uint8Array(value);
-    if (ArrayBuffer.isView(value) && !(value instanceof Uint8Array)) {
-      return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    }
-    return value;
-  };
-  const fromWire = (value: unknown, depth = 0): unknown => {
-    if (!value || typeof value !== 'object' || depth > 4) return value;
-    const bytes = (value as { __kvlBytes?: unknown }).__kvlBytes;
-    if (bytes instanceof Uint8Array)
-      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-    if (Array.isArray(value)) return value.map((item) => fromWire(item, depth + 1));
-    const result: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) result[key] = fromWire(item, depth + 1);
-    return result;
-  };
+  const { toWire, fromWire } = wire;
   const answer = (promise: Promise<BindingAnswer>) =>
     promise.then((reply) => (reply.ok ? fromWire(reply.value) : Promise.reject(fromWire(reply.error))));
   const define = (name: string, value: object) =>
@@ -137,5 +167,12 @@ export function installBridge(config: BridgeScriptConfig): void {
  * TypeScript runners add a `__name` helper call into it, which the page does not have.
  */
 export function bridgeScriptSource(config: BridgeScriptConfig): string {
-  return `(() => { const __name = (target) => target; (${installBridge.toString()})(${JSON.stringify(config)}); })();`;
+  return [
+    '(() => {',
+    'const __name = (target) => target;',
+    `const toWire = ${toWire.toString()};`,
+    `const fromWire = ${fromWire.toString()};`,
+    `(${installBridge.toString()})(${JSON.stringify(config)}, { toWire, fromWire });`,
+    '})();',
+  ].join('\n');
 }

@@ -6,6 +6,7 @@ import {
   type DesktopEvent,
   type DesktopOperationName,
 } from '../../src/app/platform/desktop-bridge.contract.js';
+import type { ResponseRecord } from './send-request.js';
 
 export const BINDING_NAME = '__kavelioShellCall';
 export const DISPATCHER_NAME = '__kavelioShellDispatch';
@@ -25,7 +26,9 @@ export type Operation = (...args: unknown[]) => Promise<unknown>;
 /** What the shell's side of an operation answers before the bridge carries it to the page. */
 export type OperationAnswer<Name extends DesktopOperationName> = Name extends 'downloadBook'
   ? string | null | BookPageAnswer
-  : Awaited<ReturnType<DesktopApiOperations[Name]>>;
+  : Name extends 'sendRequest'
+    ? ResponseRecord
+    : Awaited<ReturnType<DesktopApiOperations[Name]>>;
 
 /**
  * The shell's operation table: exactly the operations of the contract. Arguments come from a page and
@@ -86,8 +89,12 @@ export class Bridge {
       if (name !== 'postMessage' || viewId === undefined) {
         return { ok: false, error: 'Refused: only browser views post messages' };
       }
+      // A frame speaks only for itself, and only the view's own document speaks for the view.
+      if (source.frame !== source.page.mainFrame()) {
+        return { ok: false, error: "Refused: only a view's main frame posts messages" };
+      }
       // The client decides by the sending view and what it showed, so both travel with the message.
-      this.deps.onViewMessage(list[0], { viewId, url: source.page.url() });
+      this.deps.onViewMessage(list[0], { viewId, url: source.frame.url() });
       return { ok: true, value: undefined };
     }
     if (channel !== 'desktop' || !this.isClientWindow(source)) {

@@ -15,9 +15,16 @@ export interface RequestOptions {
   responseType?: string;
 }
 
+/**
+ * A success answer as it crosses the bridge: the body travels once, as the text received, and the page
+ * makes `data` of it (`__kvlDataFromText`: "json" parses it, "text" takes it as it is). Only bytes come
+ * as `data` already.
+ */
 export interface ResponseRecord {
   status: number;
-  data: unknown;
+  data?: Uint8Array;
+  text?: string;
+  __kvlDataFromText?: 'json' | 'text';
   headers: ResponseHeaders;
   url: string;
 }
@@ -41,15 +48,14 @@ function plainHeaders(headers: Record<string, unknown> | undefined): Record<stri
   return result;
 }
 
-function decodeData(body: Buffer, responseType: string | undefined): unknown {
-  if (responseType === 'arraybuffer') return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
-  const text = body.toString('utf8');
-  if (responseType === 'text') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+function answerBody(
+  body: Buffer,
+  responseType: string | undefined,
+): Pick<ResponseRecord, 'data' | 'text' | '__kvlDataFromText'> {
+  if (responseType === 'arraybuffer')
+    return { data: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
+  // Not parsed here: a parsed body would cross to the page as an object graph and be copied there again.
+  return { text: body.toString('utf8'), __kvlDataFromText: responseType === 'text' ? 'text' : 'json' };
 }
 
 /** The page's general request: success statuses answer with a response record, all else with a failure record. */
@@ -103,7 +109,7 @@ export async function sendRequest(
           ok: true,
           response: {
             status,
-            data: decodeData(bytes, options?.responseType),
+            ...answerBody(bytes, options?.responseType),
             headers: responseHeaders,
             url: requestedUrl,
           },

@@ -88,7 +88,7 @@ const tls = () => ({ extraCa: [certs.ca] });
 const last = () => server.received[server.received.length - 1];
 
 describe('sendRequest', () => {
-  it('posts url-encoded fields with the given cookie header and answers with parsed JSON and a set-cookie list', async () => {
+  it('posts url-encoded fields with the given cookie header and answers with the JSON text and a set-cookie list', async () => {
     const outcome = await sendRequest(
       `${server.origin}/echo`,
       {
@@ -103,7 +103,9 @@ describe('sendRequest', () => {
     expect(outcome.ok).toBe(true);
     if (!outcome.ok) return;
     expect(outcome.response.status).toBe(200);
-    expect(outcome.response.data).toMatchObject({ method: 'POST', cookie: 'kavels="x";' });
+    // The page parses the text; the shell hands it on as received.
+    expect(outcome.response).toMatchObject({ __kvlDataFromText: 'json' });
+    expect(JSON.parse(outcome.response.text!)).toMatchObject({ method: 'POST', cookie: 'kavels="x";' });
     expect(outcome.response.headers['set-cookie']).toEqual([
       'kavels="abc"; Path=/',
       'ad_session_id="def"; Path=/',
@@ -137,7 +139,7 @@ describe('sendRequest', () => {
 
   it('answers text bodies as text, arraybuffer as bytes, and sends no cookie unless given', async () => {
     const text = await sendRequest(`${server.origin}/text`, { method: 'get', data: {}, headers: {} }, tls());
-    expect(text.ok && text.response.data).toBe('OK');
+    expect(text.ok && text.response.text).toBe('OK');
     expect(last().headers.cookie).toBeUndefined();
     const bytes = await sendRequest(
       `${server.origin}/bytes`,

@@ -29,6 +29,11 @@ beforeAll(async () => {
   sandbox = await tempDir();
   viewServer = await startTestServer((req, res) => {
     const port = new URL(viewServer.origin).port;
+    const answer = new URL(req.url ?? '/', viewServer.origin).searchParams.get('answer');
+    if (req.url?.startsWith('/answer?') && answer !== null) {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(answer);
+      return;
+    }
     const page =
       req.url === '/links.html'
         ? `<!doctype html><title>links</title><a id="inside" target="_blank" href="/next.html">next</a><a id="outside" target="_blank" href="http://localhost:${port}/elsewhere">elsewhere</a>`
@@ -110,6 +115,27 @@ describe('the shell in headless Chromium', () => {
       shell.userDataDir,
     );
     expect(privateStatus).toBe(404);
+  });
+
+  it.each([
+    ['1e5', 100000],
+    ['1.50', 1.5],
+    ['{"tokens":{"book_list":"1e5"},"n":[1,2]}', { tokens: { book_list: '1e5' }, n: [1, 2] }],
+    ['OK', 'OK'],
+  ])('answers the body %s parsed as data and as received as text', async (body, data) => {
+    const response = await shell.clientPage.evaluate(
+      (url) =>
+        (window as any).desktopApi.sendRequest(url, {
+          method: 'get',
+          data: {},
+          headers: {},
+          serializer: 'urlencoded',
+          responseType: 'json',
+        }),
+      `${viewServer.origin}/answer?answer=${encodeURIComponent(body)}`,
+    );
+    expect(response).toMatchObject({ status: 200, data, text: body });
+    expect(Object.keys(response).sort()).toEqual(['data', 'headers', 'status', 'text', 'url']);
   });
 
   it('delivers events to registered handlers with an event object first', async () => {

@@ -186,9 +186,11 @@ export class FakeDesktopBridge implements DesktopBridge {
       if (answer.status < 200 || answer.status > 299) {
         throw { status: answer.status, error: answer.text, headers, url } satisfies DesktopFailure;
       }
-      const data =
-        options.responseType === 'arraybuffer' ? toArrayBuffer(answer.bytes) : parseJsonOrText(answer.text);
-      return { status: answer.status, data, headers, url };
+      if (options.responseType === 'arraybuffer') {
+        return { status: answer.status, data: toArrayBuffer(answer.bytes), headers, url };
+      }
+      // Like the shell: the parsed body, and beside it the text as received.
+      return { status: answer.status, data: parseJsonOrText(answer.text), text: answer.text, headers, url };
     });
   }
 

@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { BridgeFailure, DESKTOP_EVENTS, wireBytes, type Operation } from '../../../desktop-shell/src/bridge';
+import { fromWire, toWire } from '../../../desktop-shell/src/bridge-script';
 import type { BrowserViews } from '../../../desktop-shell/src/browser-views';
 import { CertificateResolver } from '../../../desktop-shell/src/certificates';
 import { CookieStore } from '../../../desktop-shell/src/cookies';
@@ -173,23 +174,3 @@ const NO_BROWSER_VIEWS = {
   close: async () => Promise.reject(new Error(NO_CHROMIUM)),
   injectJs: async () => Promise.reject(new Error(NO_CHROMIUM)),
 } as unknown as BrowserViews;
-
-// Array buffers do not cross the page's binding; typed arrays do (the page-side script converts them).
-function toWire(value: unknown): unknown {
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (ArrayBuffer.isView(value) && !(value instanceof Uint8Array)) {
-    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  }
-  return value;
-}
-
-function fromWire(value: unknown, depth = 0): unknown {
-  if (!value || typeof value !== 'object' || depth > 4) return value;
-  const bytes = (value as { __kvlBytes?: unknown }).__kvlBytes;
-  if (bytes instanceof Uint8Array)
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  if (Array.isArray(value)) return value.map((item) => fromWire(item, depth + 1));
-  const result: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) result[key] = fromWire(item, depth + 1);
-  return result;
-}

@@ -36,6 +36,14 @@ export function withToken(
   return { ...(params as FormFields), [field]: token };
 }
 
+/**
+ * The next token of a chain from an answer: the body's text as received where the transport keeps it
+ * (the desktop shell also parses the body, and "1e5" parsed is no longer the token), else the body.
+ */
+export function chainTokenOf(response: { data: unknown; text?: unknown }): unknown {
+  return typeof response.text === 'string' ? response.text : response.data;
+}
+
 /** The stored token list with only the chain `tokenKey` moved on to `nextToken`; every other entry stays as it is. */
 export function advanceTokenChain(
   tokens: Record<string, unknown>,

@@ -77,17 +77,20 @@ describe('ApiService', () => {
       expect(platform.preferences.json(CONSTANTS.store_tokens)).toEqual({ ...stored, book_list: 'book-2' });
     });
 
-    it('keeps a chain token as text when the desktop shell parsed the answer as a number', async () => {
-      const { api, platform } = setUpApi({
-        userAgent: 'desktop',
-        stored: { [CONSTANTS.store_tokens]: TOKENS },
-      });
-      platform.server.post(CONSTANTS.br_sort, { body: '4711' });
+    it.each(['4711', '1e5', '1.50', '-0'])(
+      'keeps the chain token %s exactly as the desktop shell received it',
+      async (token) => {
+        const { api, platform } = setUpApi({
+          userAgent: 'desktop',
+          stored: { [CONSTANTS.store_tokens]: TOKENS },
+        });
+        platform.server.post(CONSTANTS.br_sort, { body: token });
 
-      await api.post(CONSTANTS.br_sort, { sort: '1' }, 'class_list');
+        await api.post(CONSTANTS.br_sort, { sort: '1' }, 'class_list');
 
-      expect(platform.preferences.json(CONSTANTS.store_tokens)).toEqual({ ...TOKENS, class_list: '4711' });
-    });
+        expect(platform.preferences.json(CONSTANTS.store_tokens)).toEqual({ ...TOKENS, class_list: token });
+      },
+    );
 
     describe('when the request fails', () => {
       it.each([

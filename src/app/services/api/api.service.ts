@@ -21,7 +21,14 @@ import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
 import { API_ALERT_KEYS, ApiAlertTexts, serverNotReachableMessage, standardAlertContent } from './api-alerts';
 import { ApiQueue } from './api-queue';
-import { advanceTokenChain, isTokenChain, isTokenMap, readTokenList, withToken } from './api-tokens';
+import {
+  advanceTokenChain,
+  chainTokenOf,
+  isTokenChain,
+  isTokenMap,
+  readTokenList,
+  withToken,
+} from './api-tokens';
 import { DESKTOP_REQUESTS } from './desktop-requests';
 import { toFailure } from './failures';
 
@@ -82,7 +89,7 @@ export class ApiService {
             serializer,
           });
 
-      if (isTokenChain(tokenKey)) await this.storeNextToken(tokenKey, response.data);
+      if (isTokenChain(tokenKey)) await this.storeNextToken(tokenKey, chainTokenOf(response));
       return response as ApiResponse;
     } catch (failure) {
       // Transport failures, an unreadable network state and a refused token write all end here.
