@@ -5,7 +5,6 @@ import { AuthenticationService } from '../authentication/authentication.service'
 import { setUpSession } from '../authentication/session-testing';
 import { DataStoreService } from '../data-store/data-store.service';
 import { ProfileService } from '../profile/profile.service';
-import { StorageService } from '../storage/storage.service';
 import { FcmService } from './fcm.service';
 
 const REGISTER = CONSTANTS.br_notification_register_device_id;
@@ -120,24 +119,43 @@ describe('FcmService', () => {
       expect(platform.server.requests).toHaveLength(0);
     });
 
-    it('offline writes the record again at every later arrival at the login', async () => {
-      const { platform } = start({ userAgent: 'desktop', online: false, stored: signedIn });
-      const router = TestBed.inject(Router);
+    it.each(['desktop', 'android'] as const)(
+      'on %s writes the record once: after the removal was accepted, a later arrival at the login leaves it empty',
+      async (userAgent) => {
+        const { fcm, platform } = start({ userAgent, online: false, stored: signedIn });
+        const router = TestBed.inject(Router);
+        await TestBed.inject(ProfileService).logout();
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toMatchObject({
+          deviceId: 'device-9',
+        });
+
+        platform.network.setOnline(true);
+        platform.server.post(REGISTER, { body: 'OK' });
+        await fcm.deleteDeviceIdOfPreviousUser();
+        expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({});
+
+        await router.navigateByUrl('/overview');
+        await router.navigateByUrl('/login');
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({});
+        await fcm.deleteDeviceIdOfPreviousUser();
+        expect(platform.server.requestsTo(REGISTER)).toHaveLength(1);
+      },
+    );
+
+    it('a later sign-out that leaves no record of its own keeps the one still pending', async () => {
+      const { platform } = start({
+        userAgent: 'desktop',
+        online: false,
+        stored: { ...signedIn, [CONSTANTS.store_push_info]: { isOn: false, deviceId: '' } },
+      });
+      platform.preferences.entries.set(CONSTANTS.store_offline_logout, JSON.stringify(pendingRemoval));
+
       await TestBed.inject(ProfileService).logout();
       await new Promise((resolve) => setTimeout(resolve));
 
-      // A later sign-out clears the store again while the removal is still pending.
-      await TestBed.inject(StorageService).clear();
-      await router.navigateByUrl('/overview');
-      expect(platform.preferences.entries.has(CONSTANTS.store_offline_logout)).toBe(false);
-      await router.navigateByUrl('/login');
-      await new Promise((resolve) => setTimeout(resolve));
-
-      expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({
-        cookie: 'k-123',
-        deviceId: 'device-9',
-        csrfToken: 'csrf-1',
-      });
+      expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual(pendingRemoval);
     });
 
     it('when the portal refuses the removal, shows its alert and keeps what a later removal needs', async () => {
@@ -202,6 +220,25 @@ describe('FcmService', () => {
       ]);
       expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({});
     });
+
+    it.each(['desktop', 'android'] as const)(
+      'on %s keeps a newer record that was written while the removal ran',
+      async (userAgent) => {
+        const { fcm, platform } = start({
+          userAgent,
+          stored: { [CONSTANTS.store_offline_logout]: pendingRemoval },
+        });
+        const newer = { cookie: 'k-new', deviceId: 'device-10', csrfToken: 'csrf-new' };
+        platform.server.post(REGISTER, () => {
+          platform.preferences.entries.set(CONSTANTS.store_offline_logout, JSON.stringify(newer));
+          return { body: 'OK' };
+        });
+
+        await fcm.deleteDeviceIdOfPreviousUser();
+
+        expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual(newer);
+      },
+    );
 
     it.each(['desktop', 'android'] as const)(
       'on %s while offline sends nothing, shows nothing and keeps the record',

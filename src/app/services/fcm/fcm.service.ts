@@ -1,16 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { Subscription, filter } from 'rxjs';
+import { Subscription, filter, take } from 'rxjs';
 import { CONSTANTS } from '../../../assets/constants';
 import { CSRF_TOKEN_KEY, FormFields, OfflineLogoutRecord, PushInformation } from '../../models';
-import { HttpResponse, LOCAL_NOTIFICATIONS, NATIVE_HTTP, NETWORK, PUSH } from '../../platform';
+import { LOCAL_NOTIFICATIONS, NETWORK, PUSH } from '../../platform';
 import { ApiService } from '../api/api.service';
 import { readTokenList } from '../api/api-tokens';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { DataStoreService } from '../data-store/data-store.service';
 import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
-import { NO_PENDING_REMOVAL, holdsDeviceId, pendingRemoval, readPushInformation } from './offline-logout';
+import { DesktopLateRemoval, LateRemoval, MobileLateRemoval } from './late-removal';
+import {
+  NO_PENDING_REMOVAL,
+  holdsDeviceId,
+  pendingRemoval,
+  readPushInformation,
+  sameRecord,
+} from './offline-logout';
 
 const LOGIN_PATH = '/login';
 
@@ -22,7 +29,6 @@ export class FcmService {
   private readonly api = inject(ApiService);
   private readonly dataStore = inject(DataStoreService);
   private readonly network = inject(NETWORK);
-  private readonly nativeHttp = inject(NATIVE_HTTP);
   private readonly push = inject(PUSH);
   private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
   private readonly router = inject(Router);
@@ -36,6 +42,10 @@ export class FcmService {
   turnOnPushDesktop = false;
 
   private offlineLogoutWatcher?: Subscription;
+  /** The variant's way of sending a late removal, chosen once. */
+  private readonly lateRemoval: LateRemoval = this.platform.is('desktop')
+    ? inject(DesktopLateRemoval)
+    : inject(MobileLateRemoval);
 
   /**
    * True when the portal still holds this device's id. Otherwise push is recorded and published as
@@ -93,17 +103,21 @@ export class FcmService {
    */
   async handleLogout(): Promise<void> {
     const mobile = this.platform.is('mobile');
+    // The store is about to be cleared; a removal still pending from an earlier sign-out must survive it.
+    const earlier = pendingRemoval(await this.storage.get(CONSTANTS.store_offline_logout));
     const { connected } = await this.network.getStatus();
     let removed = false;
     if (connected) {
       removed = (await this.deleteDeviceId()) === true;
       if (mobile) await this.removeListenersAndNotifications();
     }
-    if (removed) return;
     if (mobile && !connected) await this.removeListenersAndNotifications();
 
     const info = await this.readPushInformation();
-    if (!info.isOn) return;
+    if (removed || !info.isOn) {
+      if (earlier) this.writeRecordAtLogin(earlier);
+      return;
+    }
     const [cookie, tokens] = await Promise.all([
       this.storage.get<string>(CONSTANTS.store_kavels_cookie),
       this.storage.get(CONSTANTS.store_tokens),
@@ -124,38 +138,12 @@ export class FcmService {
     // request would meet the offline alert of a signed-out client, so the record waits for the network.
     const { connected } = await this.network.getStatus();
     if (!connected) return;
-    const params: FormFields = {
-      device_id: record.deviceId,
-      subscribe: 0,
-      [CSRF_TOKEN_KEY]: record.csrfToken,
-    };
-    const cookie = `${CONSTANTS.store_kavels_cookie}="${record.cookie}"`;
-    if (this.platform.is('desktop')) {
-      // The store holds no session any more, so the previous user's cookie goes with this one call.
-      const result = await this.api.post(CONSTANTS.br_notification_register_device_id, params, '', {
-        cookie,
-      });
-      if (result?.status === 200) await this.storage.set(CONSTANTS.store_offline_logout, NO_PENDING_REMOVAL);
-      return;
+    if (!(await this.lateRemoval.send(record))) return;
+    // Only the record that was sent is done; one written meanwhile by a later sign-out stays pending.
+    const now = pendingRemoval(await this.storage.get(CONSTANTS.store_offline_logout));
+    if (now && sameRecord(now, record)) {
+      await this.storage.set(CONSTANTS.store_offline_logout, NO_PENDING_REMOVAL);
     }
-    const generation = this.auth.sessionGeneration;
-    await this.push.removeAllDeliveredNotifications().catch(() => undefined);
-    this.nativeHttp.setCookie(CONSTANTS.kvl_base, `${cookie}; Path=/`);
-    let accepted = false;
-    try {
-      const response = (await this.nativeHttp.sendRequest(CONSTANTS.br_notification_register_device_id, {
-        method: 'post',
-        data: params,
-        headers: {},
-        serializer: 'urlencoded',
-      })) as HttpResponse;
-      accepted = response.status === 200;
-    } catch {
-      accepted = false; // refused or no answer: the record stays for the next occasion
-    }
-    // The previous user's cookie must not outlive this call; a sign-in meanwhile has its own cookies.
-    if (generation === this.auth.sessionGeneration) this.nativeHttp.clearCookies();
-    if (accepted) await this.storage.set(CONSTANTS.store_offline_logout, NO_PENDING_REMOVAL);
   }
 
   /** Removes every push and local-notification listener and the app's notifications in the system's area. */
@@ -172,8 +160,8 @@ export class FcmService {
     return readPushInformation(await this.storage.get(CONSTANTS.store_push_info));
   }
 
-  // Written at every arrival at the login for the rest of the run: the first one follows the clearing
-  // of the store, and a later sign-out clears it again while the removal may still be pending.
+  // Written once, at the next arrival at the login, which follows the clearing of the store. The watcher
+  // then ends: written again later it would bring back a record whose removal was accepted meanwhile.
   // A later sign-out's record takes the place of an earlier one.
   private writeRecordAtLogin(record: OfflineLogoutRecord): void {
     this.offlineLogoutWatcher?.unsubscribe();
@@ -181,6 +169,7 @@ export class FcmService {
       .pipe(
         filter((event): event is NavigationEnd => event instanceof NavigationEnd),
         filter((event) => event.urlAfterRedirects.split(/[?#]/)[0] === LOGIN_PATH),
+        take(1),
       )
       .subscribe(() => void this.storage.set(CONSTANTS.store_offline_logout, record));
   }

@@ -34,3 +34,7 @@ export function holdsDeviceId(deviceIds: unknown, deviceId: string): boolean {
     (id) => (typeof id === 'string' || typeof id === 'number') && String(id) === deviceId,
   );
 }
+
+export function sameRecord(a: OfflineLogoutRecord, b: OfflineLogoutRecord): boolean {
+  return a.deviceId === b.deviceId && a.cookie === b.cookie && a.csrfToken === b.csrfToken;
+}
