@@ -12,6 +12,7 @@ import {
 } from './http-request.js';
 import { PathGuard, isPlainName } from './paths.js';
 import { urlEncoded } from './request-body.js';
+import { REPLACE_NO_FOLLOW } from './safe-write.js';
 import type { FailureRecord } from './send-request.js';
 
 export interface BookDownloadRequest {
@@ -143,7 +144,12 @@ export class BookDownloads {
         },
       });
       this.deps.onProgress(code, 0);
-      await pipeline(response, counter, createWriteStream(archivePath), { signal });
+      // Never through a link: one left at the archive's name makes the open fail instead.
+      const handle = await fs.open(archivePath, REPLACE_NO_FOLLOW).catch((error: unknown) => {
+        response.destroy();
+        throw error;
+      });
+      await pipeline(response, counter, createWriteStream(archivePath, { fd: handle }), { signal });
       if (total > 0 && received !== total) throw new Error('Archive arrived incomplete');
       this.deps.onProgress(code, 1);
       return archivePath;

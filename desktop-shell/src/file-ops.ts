@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { PathGuard, isPlainName } from './paths.js';
 import { toBuffer } from './bytes.js';
+import { assertWritableName, writeReplacing } from './safe-write.js';
 
 export interface DirectoryListing {
   files: string[];
@@ -42,16 +43,10 @@ export class FileOperations {
     const dir = await this.guard.resolve(directory, { allowRoot: true });
     const bytes = toBuffer(data);
     await fs.mkdir(dir, { recursive: true });
-    const target = path.join(dir, fileName);
-    // Write beside the target first so a full disk never leaves half a file under the real name.
-    const temporary = `${target}.part`;
-    try {
-      await fs.writeFile(temporary, bytes);
-      await fs.rename(temporary, target);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
-    }
+    // Checked again with the name: "<root>" + ".shell" is the private folder itself.
+    const target = await this.guard.resolve(path.join(dir, fileName));
+    await assertWritableName(target);
+    await writeReplacing(target, bytes);
     return target;
   }
 

@@ -39,7 +39,7 @@ export async function unzipArchive(
   try {
     const archivePath = await guard.resolve(archive);
     const targetPath = await guard.resolve(target, { allowRoot: true });
-    await unzipInto(archivePath, targetPath, limits);
+    await unzipInto(archivePath, targetPath, guard, limits);
     await fs.rm(archivePath, { force: true });
     return [true];
   } catch (error) {

@@ -40,13 +40,23 @@ export function isPlainName(name: unknown): name is string {
 export class PathGuard {
   private constructor(
     readonly root: string,
-    private readonly privateDir: string,
+    private readonly privateDirName: string,
   ) {}
 
   static async create(userDataDir: string, privateDirName: string): Promise<PathGuard> {
     await fs.mkdir(userDataDir, { recursive: true });
     const root = await fs.realpath(userDataDir);
-    return new PathGuard(root, path.join(root, privateDirName));
+    return new PathGuard(root, privateDirName);
+  }
+
+  /**
+   * True for the shell's private folder and everything below it. The name is compared without letter
+   * case, since on a case-insensitive disk ".SHELL" is the same folder.
+   */
+  isPrivate(resolved: string): boolean {
+    const rel = path.relative(this.root, resolved);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return false;
+    return rel.split(path.sep)[0].toLowerCase() === this.privateDirName.toLowerCase();
   }
 
   /** Lexical check only; used where no file system access is wanted (address mapping). */
@@ -57,7 +67,7 @@ export class PathGuard {
     const resolved = path.resolve(this.root, input);
     if (!isInside(this.root, resolved)) throw new PathRefusedError(input);
     if (resolved === this.root && !rules.allowRoot) throw new PathRefusedError(input);
-    if (isInside(this.privateDir, resolved)) throw new PathRefusedError(input);
+    if (this.isPrivate(resolved)) throw new PathRefusedError(input);
     return resolved;
   }
 
@@ -70,7 +80,7 @@ export class PathGuard {
         const real = await fs.realpath(existing);
         const rest = path.relative(existing, resolved);
         const realFull = path.join(real, rest);
-        if (!isInside(this.root, realFull) || isInside(this.privateDir, realFull)) {
+        if (!isInside(this.root, realFull) || this.isPrivate(realFull)) {
           throw new PathRefusedError(input);
         }
         return resolved;

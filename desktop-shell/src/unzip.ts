@@ -1,15 +1,12 @@
-import { createWriteStream, promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { Readable } from 'node:stream';
-import * as yauzl from 'yauzl';
-import { isInside } from './paths.js';
+import { ArchiveExtractor, type WrittenFiles } from './unzip-extract.js';
+import { planUnpack, type PrivateFolderCheck, type UnpackPlan, type UnzipLimits } from './unzip-plan.js';
+import { UnsafeArchiveError, listEntries } from './zip-entries.js';
 
-export interface UnzipLimits {
-  /** Upper bound of the unpacked size of one archive. */
-  maxUnpackedBytes: number;
-  maxEntries: number;
-}
+export { UnsafeArchiveError } from './zip-entries.js';
+export type { PrivateFolderCheck, UnzipLimits } from './unzip-plan.js';
 
 export const DEFAULT_UNZIP_LIMITS: UnzipLimits = {
   maxUnpackedBytes: 8 * 1024 ** 3,
@@ -18,115 +15,14 @@ export const DEFAULT_UNZIP_LIMITS: UnzipLimits = {
 
 /** Space kept free on the disk after unpacking. */
 const DISK_RESERVE_BYTES = 64 * 1024 ** 2;
-const S_IFMT = 0o170000;
-const S_IFLNK = 0o120000;
-const S_IFDIR = 0o040000;
-const MAX_LINK_TARGET_BYTES = 4096;
+const DIRECTORIES_IN_FLIGHT = 16;
 
-export class UnsafeArchiveError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnsafeArchiveError';
-  }
-}
+// On these systems the disk usually ignores letter case, and the real path may spell a name differently.
+const caseless = process.platform === 'darwin' || process.platform === 'win32';
+const samePath = (a: string, b: string) => (caseless ? a.toLowerCase() === b.toLowerCase() : a === b);
 
-interface PlannedEntry {
-  entry: yauzl.Entry;
-  target: string;
-  kind: 'file' | 'directory' | 'link';
-  linkTarget?: string;
-}
-
-function openZip(file: string): Promise<yauzl.ZipFile> {
-  return new Promise((resolve, reject) =>
-    yauzl.open(
-      file,
-      { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true },
-      (err, zip) => (err || !zip ? reject(err ?? new Error('Cannot open archive')) : resolve(zip)),
-    ),
-  );
-}
-
-function readEntries(zip: yauzl.ZipFile, limits: UnzipLimits): Promise<yauzl.Entry[]> {
-  return new Promise((resolve, reject) => {
-    const entries: yauzl.Entry[] = [];
-    zip.on('entry', (entry: yauzl.Entry) => {
-      entries.push(entry);
-      if (entries.length > limits.maxEntries) {
-        reject(new UnsafeArchiveError(`Archive has more than ${limits.maxEntries} entries`));
-        return;
-      }
-      zip.readEntry();
-    });
-    zip.on('end', () => resolve(entries));
-    zip.on('error', reject);
-    zip.readEntry();
-  });
-}
-
-function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
-  return new Promise((resolve, reject) =>
-    zip.openReadStream(entry, (err, stream) =>
-      err || !stream ? reject(err ?? new Error('Cannot read entry')) : resolve(stream),
-    ),
-  );
-}
-
-async function readSmall(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
-  if (entry.uncompressedSize > MAX_LINK_TARGET_BYTES)
-    throw new UnsafeArchiveError(`Link entry too large: ${entry.fileName}`);
-  const chunks: Buffer[] = [];
-  for await (const chunk of await openEntry(zip, entry)) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-function kindOf(entry: yauzl.Entry): PlannedEntry['kind'] {
-  const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
-  if (mode === S_IFLNK) return 'link';
-  if (mode === S_IFDIR || entry.fileName.endsWith('/')) return 'directory';
-  return 'file';
-}
-
-/** Checks every entry before anything is written, so a refused archive leaves no trace. */
-async function plan(zip: yauzl.ZipFile, target: string, limits: UnzipLimits): Promise<PlannedEntry[]> {
-  const entries = await readEntries(zip, limits);
-  const planned: PlannedEntry[] = [];
-  let total = 0;
-  for (const entry of entries) {
-    const name = entry.fileName;
-    if (
-      name.includes('\\') ||
-      path.posix.isAbsolute(name) ||
-      /^[a-zA-Z]:/.test(name) ||
-      name.split('/').includes('..')
-    ) {
-      throw new UnsafeArchiveError(`Entry leaves the target directory: ${name}`);
-    }
-    const destination = path.resolve(target, name);
-    if (!isInside(target, destination) || destination === target) {
-      throw new UnsafeArchiveError(`Entry leaves the target directory: ${name}`);
-    }
-    const kind = kindOf(entry);
-    total += entry.uncompressedSize;
-    if (total > limits.maxUnpackedBytes) {
-      throw new UnsafeArchiveError(`Archive unpacks to more than ${limits.maxUnpackedBytes} bytes`);
-    }
-    const item: PlannedEntry = { entry, target: destination, kind };
-    if (kind === 'link') {
-      const linkTarget = await readSmall(zip, entry);
-      const landing = path.resolve(path.dirname(destination), linkTarget);
-      if (path.isAbsolute(linkTarget) || !isInside(target, landing)) {
-        throw new UnsafeArchiveError(`Link leaves the target directory: ${name}`);
-      }
-      item.linkTarget = linkTarget;
-    }
-    planned.push(item);
-  }
-  const free = await freeBytes(target);
-  if (free !== undefined && total + DISK_RESERVE_BYTES > free) {
-    throw new UnsafeArchiveError(`Not enough free disk space to unpack (${total} bytes needed)`);
-  }
-  return planned;
+interface UnpackRecord extends WrittenFiles {
+  directories: string[];
 }
 
 async function freeBytes(dir: string): Promise<number | undefined> {
@@ -138,42 +34,113 @@ async function freeBytes(dir: string): Promise<number | undefined> {
   }
 }
 
-async function ensureRealParentInside(realTarget: string, file: string): Promise<void> {
-  const parent = await fs.realpath(path.dirname(file));
-  if (!isInside(realTarget, parent))
-    throw new UnsafeArchiveError(`Entry leaves the target directory: ${file}`);
+/** Every item of a batch ends before the first failure is thrown, so nothing runs on behind an undo. */
+async function inBatches<T>(items: T[], size: number, each: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) {
+    const failed = (await Promise.allSettled(items.slice(i, i + size).map(each))).find(
+      (outcome) => outcome.status === 'rejected',
+    );
+    if (failed) throw failed.reason;
+  }
 }
 
 /**
- * Unpacks `archive` into `target`. Refuses the whole archive when any entry would land outside the target
- * (absolute names, "..", links pointing out) or when it would unpack beyond the size bound or the free space.
- * Links are created last, so no file is ever written through one.
+ * Makes every directory once, parents first. Each one, new or found, must be a real directory whose
+ * real path is exactly its place below the target: a link anywhere on the way refuses the archive.
+ * Answers the directories that were there before (their files may hide links).
+ */
+async function makeDirectories(
+  plan: UnpackPlan,
+  realTarget: string,
+  record: UnpackRecord,
+): Promise<string[]> {
+  const found: string[] = [realTarget];
+  for (const level of plan.directoryLevels) {
+    await inBatches(level, DIRECTORIES_IN_FLIGHT, async (dir) => {
+      try {
+        await fs.mkdir(dir);
+        record.directories.push(dir);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const stats = await fs.lstat(dir);
+        const rel = path.relative(realTarget, dir);
+        if (stats.isSymbolicLink()) throw new UnsafeArchiveError(`Entry leaves the target directory: ${rel}`);
+        if (!stats.isDirectory())
+          throw new UnsafeArchiveError(`A directory of the archive is a file on disk: ${rel}`);
+        found.push(dir);
+      }
+      if (!samePath(await fs.realpath(dir), dir)) {
+        throw new UnsafeArchiveError(`Entry leaves the target directory: ${path.relative(realTarget, dir)}`);
+      }
+    });
+  }
+  return found;
+}
+
+/** In directories that were there before, no file of the archive may land on a link or a directory. */
+async function refuseTakenNames(plan: UnpackPlan, existing: string[], realTarget: string): Promise<void> {
+  const byParent = new Map<string, string[]>();
+  for (const job of plan.files) {
+    const parent = path.dirname(job.destination);
+    const names = byParent.get(parent) ?? [];
+    names.push(path.basename(job.destination));
+    byParent.set(parent, names);
+  }
+  await inBatches(
+    existing.filter((dir) => byParent.has(dir)),
+    DIRECTORIES_IN_FLIGHT,
+    async (dir) => {
+      const taken = new Set(
+        (await fs.readdir(dir, { withFileTypes: true }))
+          .filter((d) => d.isSymbolicLink() || d.isDirectory())
+          .map((d) => d.name),
+      );
+      const clash = (byParent.get(dir) as string[]).find((name) => taken.has(name));
+      if (clash !== undefined) {
+        const rel = path.relative(realTarget, path.join(dir, clash));
+        throw new UnsafeArchiveError(`Entry would write over a link or directory: ${rel}`);
+      }
+    },
+  );
+}
+
+/** Takes away what a failed unpack wrote: its files, then its directories, deepest first. */
+async function undo(record: UnpackRecord): Promise<void> {
+  await inBatches(record.files, DIRECTORIES_IN_FLIGHT, (file) => fs.rm(file, { force: true }));
+  for (const dir of [...record.directories].reverse()) await fs.rmdir(dir).catch(() => undefined);
+}
+
+/**
+ * Unpacks `archive` into `target`. Every entry is checked before anything is written (names, links,
+ * the shell's private folder, size and count bounds, free disk); while unpacking, each entry's size and
+ * CRC-32 are verified and every directory's real path is checked. Files are written under fresh names
+ * and renamed into place, so no link is ever written through. On any failure everything this unpack
+ * wrote is removed again; only the target directory itself may remain.
  */
 export async function unzipInto(
   archive: string,
   target: string,
+  guard: PrivateFolderCheck,
   limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
 ): Promise<void> {
   await fs.mkdir(target, { recursive: true });
   const realTarget = await fs.realpath(target);
-  const zip = await openZip(archive);
+  if (guard.isPrivate(realTarget)) throw new UnsafeArchiveError("The target is the shell's private folder");
+  const handle = await fs.open(archive, 'r');
+  const record: UnpackRecord = { files: [], directories: [] };
   try {
-    const planned = await plan(zip, realTarget, limits);
-    for (const item of planned.filter((p) => p.kind !== 'link')) {
-      if (item.kind === 'directory') {
-        await fs.mkdir(item.target, { recursive: true });
-        continue;
-      }
-      await fs.mkdir(path.dirname(item.target), { recursive: true });
-      await ensureRealParentInside(realTarget, item.target);
-      await pipeline(await openEntry(zip, item.entry), createWriteStream(item.target));
+    const plan = planUnpack(await listEntries(handle, limits.maxEntries), realTarget, guard, limits);
+    const free = await freeBytes(realTarget);
+    if (free !== undefined && plan.totalBytes + DISK_RESERVE_BYTES > free) {
+      throw new UnsafeArchiveError(`Not enough free disk space to unpack (${plan.totalBytes} bytes needed)`);
     }
-    for (const item of planned.filter((p) => p.kind === 'link')) {
-      await fs.mkdir(path.dirname(item.target), { recursive: true });
-      await ensureRealParentInside(realTarget, item.target);
-      await fs.symlink(item.linkTarget as string, item.target);
-    }
+    const existing = await makeDirectories(plan, realTarget, record);
+    await refuseTakenNames(plan, existing, realTarget);
+    await new ArchiveExtractor(handle, record, randomBytes(4).toString('hex')).extract(plan.files);
+  } catch (error) {
+    await undo(record);
+    throw error;
   } finally {
-    zip.close();
+    await handle.close();
   }
 }

@@ -77,4 +77,40 @@ describe('file operations inside the user-data directory', () => {
     expect(await readFile(path.join(root, PRIVATE_DIR_NAME, 'cookies.json'), 'utf8')).toBe('{}');
     expect((await stat(path.join(root, 'books'))).isDirectory()).toBe(true);
   });
+
+  // Each link is one that an older shell or a hostile archive could have left where a cover is written.
+  const planted: Array<[string, () => string]> = [
+    ['pointing out', () => path.join(outside, 'keep.txt')],
+    ['pointing inside', () => path.join(root, 'books', 'other.jpg')],
+    ['pointing at shell state', () => path.join(root, PRIVATE_DIR_NAME, 'cookies.json')],
+  ];
+
+  it.each(planted)('refuses saveFile onto a link at the cover name %s', async (_label, linkTarget) => {
+    const dir = path.join(root, 'books', 'images', '12');
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(root, 'books', 'other.jpg'), 'other');
+    await symlink(linkTarget(), path.join(dir, '12.jpg'));
+    await expect(files.saveFile(new Uint8Array([9]), `${dir}/`, '12.jpg')).rejects.toThrow(/refused|link/i);
+    expect(await readFile(path.join(outside, 'keep.txt'), 'utf8')).toBe('keep');
+    expect(await readFile(path.join(root, 'books', 'other.jpg'), 'utf8')).toBe('other');
+    expect(await readFile(path.join(root, PRIVATE_DIR_NAME, 'cookies.json'), 'utf8')).toBe('{}');
+    expect(await readdir(dir)).toEqual(['12.jpg']);
+  });
+
+  it('never writes through a link left at the old temporary name', async () => {
+    const dir = path.join(root, 'books', 'images', '12');
+    await mkdir(dir, { recursive: true });
+    await symlink(path.join(outside, 'keep.txt'), path.join(dir, '12.jpg.part'));
+    expect(await files.saveFile(new Uint8Array([1, 2]), dir, '12.jpg')).toBe(path.join(dir, '12.jpg'));
+    expect([...(await readFile(path.join(dir, '12.jpg')))]).toEqual([1, 2]);
+    expect(await readFile(path.join(outside, 'keep.txt'), 'utf8')).toBe('keep');
+    expect((await readdir(dir)).sort()).toEqual(['12.jpg', '12.jpg.part']);
+  });
+
+  it('refuses saveFile of the private folder name into the user-data root', async () => {
+    for (const name of [PRIVATE_DIR_NAME, PRIVATE_DIR_NAME.toUpperCase()]) {
+      await expect(files.saveFile('x', root, name), name).rejects.toThrow(/refused/);
+    }
+    expect(await readFile(path.join(root, PRIVATE_DIR_NAME, 'cookies.json'), 'utf8')).toBe('{}');
+  });
 });
