@@ -15,9 +15,32 @@ export interface PushEvents {
 interface PushFrame {
   type?: string;
   token?: string;
+  /** Handed out with a new token: the proof that this device owns it when it comes back. */
+  secret?: string;
   /** The pushed payload of a "message" frame, or the reason of an "error" frame. */
   message?: unknown;
   error?: string;
+}
+
+/** What the token file keeps: the device id and the secret that proves it is ours. */
+interface SavedDevice {
+  token: string;
+  secret?: string;
+}
+
+/** The token file's content; a file of an earlier version holds the bare token. */
+function parseSavedDevice(text: string): SavedDevice | undefined {
+  const trimmed = text.trim();
+  if (!trimmed) return undefined;
+  if (!trimmed.startsWith('{')) return { token: trimmed };
+  try {
+    const saved = JSON.parse(trimmed) as Partial<SavedDevice>;
+    if (typeof saved.token !== 'string' || !saved.token) return undefined;
+    return { token: saved.token, ...(typeof saved.secret === 'string' ? { secret: saved.secret } : {}) };
+  } catch {
+    // a damaged file: register as a new device
+    return undefined;
+  }
 }
 
 /**
@@ -29,10 +52,13 @@ export class PushClient {
   private reconnectTimer?: NodeJS.Timeout;
   private generation = 0;
   private lastToken?: string;
+  private secret?: string;
   private tokenLoaded = false;
   private reportedSinceStart = false;
+  /** Saves run one after the other, so the file always ends with the last token handed out. */
+  private saving: Promise<void> = Promise.resolve();
 
-  /** `tokenFile` keeps the device id across runs of the shell. */
+  /** `tokenFile` keeps the device id and its secret across runs of the shell, readable by its owner only. */
   constructor(
     private readonly url: string,
     private readonly events: PushEvents,
@@ -53,14 +79,26 @@ export class PushClient {
   private async loadToken(): Promise<void> {
     if (this.tokenLoaded || !this.tokenFile) return;
     this.tokenLoaded = true;
-    const saved = (await fs.readFile(this.tokenFile, 'utf8').catch(() => '')).trim();
-    if (saved && this.lastToken === undefined) this.lastToken = saved;
+    const saved = parseSavedDevice(await fs.readFile(this.tokenFile, 'utf8').catch(() => ''));
+    if (saved && this.lastToken === undefined) {
+      this.lastToken = saved.token;
+      this.secret = saved.secret;
+    }
   }
 
-  private async saveToken(token: string): Promise<void> {
-    if (!this.tokenFile) return;
-    await fs.mkdir(path.dirname(this.tokenFile), { recursive: true, mode: 0o700 });
-    await fs.writeFile(this.tokenFile, token, { mode: 0o600 });
+  private saveToken(device: SavedDevice): Promise<void> {
+    const file = this.tokenFile;
+    if (!file) return Promise.resolve();
+    const write = async () => {
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+      // written whole under a fresh name and then renamed, so a crash never leaves a token without its secret
+      const temp = `${file}.tmp`;
+      await fs.rm(temp, { force: true });
+      await fs.writeFile(temp, JSON.stringify(device), { mode: 0o600, flag: 'wx' });
+      await fs.rename(temp, file);
+    };
+    this.saving = this.saving.then(write, write);
+    return this.saving;
   }
 
   stop(): void {
@@ -87,12 +125,14 @@ export class PushClient {
       }, RECONNECT_DELAY_MS);
       this.reconnectTimer.unref();
     };
-    // The earlier token goes along (after a lost link, a restart or a new run), so the device keeps its id.
-    socket.on('open', () =>
-      socket.send(
-        JSON.stringify({ type: 'register', senderId, ...(this.lastToken ? { token: this.lastToken } : {}) }),
-      ),
-    );
+    // The earlier token and its secret go along (after a lost link, a restart or a new run), so the device
+    // keeps its id.
+    socket.on('open', () => {
+      const proof = this.lastToken
+        ? { token: this.lastToken, ...(this.secret ? { secret: this.secret } : {}) }
+        : {};
+      socket.send(JSON.stringify({ type: 'register', senderId, ...proof }));
+    });
     socket.on('message', (raw) => {
       if (generation !== this.generation) return;
       let frame: PushFrame;
@@ -103,8 +143,13 @@ export class PushClient {
       }
       if (frame.type === 'token' && typeof frame.token === 'string') {
         const previous = this.lastToken;
+        const newSecret = typeof frame.secret === 'string' ? frame.secret : undefined;
         this.lastToken = frame.token;
-        if (previous !== frame.token) this.saveToken(frame.token).catch(() => undefined);
+        if (newSecret || previous !== frame.token) {
+          this.secret = newSecret;
+          const device = { token: frame.token, ...(newSecret ? { secret: newSecret } : {}) };
+          this.saveToken(device).catch(() => undefined);
+        }
         if (!this.reportedSinceStart) {
           this.reportedSinceStart = true;
           this.events.started(frame.token);

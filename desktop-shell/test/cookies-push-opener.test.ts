@@ -1,9 +1,10 @@
-import { readFile, stat, writeFile, chmod } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CookieStore } from '../src/cookies';
 import { isExternalAddressAllowed, openExternal } from '../src/external-opener';
+import { startServers } from '../../servers/src/start';
 import { PushClient } from '../src/push-client';
 import { tempDir } from './fixtures';
 
@@ -150,6 +151,43 @@ describe('push client', () => {
     expect(updated).toEqual([]);
     expect(registrations.map((r) => r.token)).toEqual([undefined, 'tok-1', 'tok-1']);
     expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
+  });
+
+  it('proves with the secret handed out beside its token, kept owner-only, that the stored device id is its own', async () => {
+    const servers = await startServers({ portBase: 0 });
+    const senderId = servers.store.data.settings.pushSenderId;
+    const started: string[] = [];
+    const events = {
+      started: (t: string) => started.push(t),
+      tokenUpdated: (t: string) => started.push(`updated ${t}`),
+      error: () => undefined,
+      message: () => undefined,
+    };
+    const runOnce = async (tokenFile: string) => {
+      const client = new PushClient(servers.urls.push, events, tokenFile);
+      const before = started.length;
+      await client.start(senderId);
+      await expect.poll(() => started.length).toBe(before + 1);
+      client.stop();
+      return started.at(-1)!;
+    };
+    try {
+      const tokenFile = path.join(sandbox.dir, '.shell', 'push-token');
+      const token = await runOnce(tokenFile);
+      await expect.poll(() => readFile(tokenFile, 'utf8').catch(() => '')).toContain('"secret"');
+      expect(await runOnce(tokenFile)).toBe(token);
+      expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
+
+      // the bare token, as another device could learn it, does not make that device its owner
+      const copied = path.join(sandbox.dir, 'copy', 'push-token');
+      await mkdir(path.dirname(copied));
+      await writeFile(copied, token);
+      const other = await runOnce(copied);
+      expect(other).toMatch(/^kvlpush-/);
+      expect(other).not.toBe(token);
+    } finally {
+      await servers.close();
+    }
   });
 
   it("reports a refused registration as an error with the service's reason", async () => {

@@ -77,7 +77,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   if (!saved) await store.flush();
 
   const hooks = new Hooks(!!options.testHooks);
-  const push = new PushHub(hooks, () => store.data.settings.pushSenderId);
+  const push = new PushHub(hooks, () => store.data.settings.pushSenderId, store);
   const urls: Addresses = {
     portal: '',
     delivery: '',

@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { PushMessage, PushSender } from '../context.js';
 import type { Hooks } from '../hooks.js';
+import type { Store } from '../state/store.js';
+import { PushOwners } from './owners.js';
 
 interface Device {
   token: string;
@@ -18,7 +19,16 @@ export interface SentPush {
 }
 
 const MAX_QUEUED = 50;
+/** A device registers once per connection; a few more allow a retry, never a flood of tokens. */
+export const MAX_REGISTRATIONS_PER_CONNECTION = 5;
 const TOKEN_PATTERN = /^kvlpush-[A-Za-z0-9_-]{16,64}$/;
+
+interface RegisterFrame {
+  type?: unknown;
+  senderId?: unknown;
+  token?: unknown;
+  secret?: unknown;
+}
 
 /**
  * The push service: devices connect over WebSocket, register for the sender id and get their token;
@@ -26,13 +36,17 @@ const TOKEN_PATTERN = /^kvlpush-[A-Za-z0-9_-]{16,64}$/;
  */
 export class PushHub implements PushSender {
   private readonly devices = new Map<string, Device>();
+  private readonly owners: PushOwners;
   readonly sent: SentPush[] = [];
   private wss: WebSocketServer | undefined;
 
   constructor(
     private readonly hooks: Hooks,
     private readonly senderId: () => string,
-  ) {}
+    store: Store,
+  ) {
+    this.owners = new PushOwners(store);
+  }
 
   attach(server: Server): void {
     this.wss = new WebSocketServer({ server, maxPayload: 64 * 1024 });
@@ -41,12 +55,13 @@ export class PushHub implements PushSender {
 
   private accept(socket: WebSocket): void {
     let device: Device | undefined;
+    let registrations = 0;
     const answer = (value: unknown) =>
       socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(value));
     socket.on('message', (raw) => {
-      let msg: { type?: unknown; senderId?: unknown; token?: unknown };
+      let msg: RegisterFrame;
       try {
-        msg = JSON.parse(raw.toString()) as typeof msg;
+        msg = JSON.parse(raw.toString()) as RegisterFrame;
       } catch {
         answer({ type: 'error', message: 'invalid message' });
         return;
@@ -61,20 +76,43 @@ export class PushHub implements PushSender {
         answer({ type: 'error', message: 'unknown sender id' });
         return socket.close(1008, 'sender');
       }
-      // a device that comes back with its token keeps it, so the portal's registration stays valid
-      const wanted = typeof msg.token === 'string' && TOKEN_PATTERN.test(msg.token) ? msg.token : undefined;
-      const token = wanted ?? `kvlpush-${randomBytes(24).toString('base64url')}`;
-      device = this.devices.get(token) ?? { token, queue: [] };
+      if (++registrations > MAX_REGISTRATIONS_PER_CONNECTION) {
+        answer({ type: 'error', message: 'too many registrations' });
+        return socket.close(1008, 'registrations');
+      }
+      const registered = this.register(msg);
+      if (device && device !== registered.device && device.socket === socket) delete device.socket;
+      device = registered.device;
       if (device.socket && device.socket !== socket) device.socket.close(4000, 'replaced');
       device.socket = socket;
-      this.devices.set(token, device);
-      answer({ type: 'token', token });
+      answer({
+        type: 'token',
+        token: device.token,
+        ...(registered.secret ? { secret: registered.secret } : {}),
+      });
       for (const queued of device.queue.splice(0)) answer({ type: 'message', message: this.payload(queued) });
     });
     socket.on('close', () => {
       if (device?.socket === socket) delete device.socket;
     });
     socket.on('error', () => socket.terminate());
+  }
+
+  /**
+   * A device that comes back with its token and the secret handed out with it keeps the token, so the portal's
+   * registration stays valid; any other device gets a new token and a new secret, never someone else's messages.
+   */
+  private register(msg: RegisterFrame): { device: Device; secret?: string } {
+    const wanted = typeof msg.token === 'string' && TOKEN_PATTERN.test(msg.token) ? msg.token : undefined;
+    if (wanted && this.owners.owns(wanted, msg.secret)) return { device: this.device(wanted) };
+    const { token, secret } = this.owners.issue();
+    return { device: this.device(token), secret };
+  }
+
+  private device(token: string): Device {
+    let device = this.devices.get(token);
+    if (!device) this.devices.set(token, (device = { token, queue: [] }));
+    return device;
   }
 
   private payload(message: PushMessage) {
@@ -90,11 +128,8 @@ export class PushHub implements PushSender {
     if (this.hooks.pushOffline) return { delivered: 0, refused: true };
     let delivered = 0;
     for (const deviceId of new Set(deviceIds)) {
-      const device =
-        this.devices.get(deviceId) ??
-        (TOKEN_PATTERN.test(deviceId) ? { token: deviceId, queue: [] } : undefined);
-      if (!device) continue;
-      this.devices.set(deviceId, device);
+      if (!this.devices.has(deviceId) && !TOKEN_PATTERN.test(deviceId)) continue;
+      const device = this.device(deviceId);
       const live = device.socket?.readyState === WebSocket.OPEN;
       if (live) device.socket!.send(JSON.stringify({ type: 'message', message: this.payload(message) }));
       else {

@@ -72,6 +72,7 @@ export function emptyState(): StateData {
     invitations: [],
     notifications: [],
     devices: [],
+    pushDevices: [],
     paradata: [],
     sessions: [],
     mails: [],

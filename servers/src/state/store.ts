@@ -22,7 +22,13 @@ export class Store {
     data: StateData,
     private readonly file?: string,
   ) {
-    this.data = data;
+    this.data = Store.completed(data);
+  }
+
+  /** A state saved before push tokens had owners lacks their list. */
+  private static completed(data: StateData): StateData {
+    data.pushDevices ??= [];
+    return data;
   }
 
   static async loadFile(file: string): Promise<StateData | undefined> {
@@ -35,7 +41,7 @@ export class Store {
   }
 
   replace(data: StateData): void {
-    this.data = data;
+    this.data = Store.completed(data);
     this.changed();
   }
 

@@ -96,6 +96,13 @@ export interface DeviceRecord {
   at: string;
 }
 
+/** A push token and the hash of the secret handed out with it, which proves its device. */
+export interface PushDeviceRecord {
+  token: string;
+  secretHash: string;
+  at: string;
+}
+
 export interface ParadataRecord {
   userId: number;
   code: string;
@@ -145,6 +152,7 @@ export interface StateData {
   invitations: InvitationRecord[];
   notifications: NotificationRecord[];
   devices: DeviceRecord[];
+  pushDevices: PushDeviceRecord[];
   paradata: ParadataRecord[];
   sessions: SessionRecord[];
   mails: MailRecord[];
