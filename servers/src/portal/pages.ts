@@ -6,6 +6,7 @@ import { hashPassword } from '../state/hashing.js';
 import { errorBlock, portalPage } from './layout.js';
 import { mailAction, MIN_PASSWORD } from './profile.js';
 import { findCaller } from './session.js';
+import { environment as localDeployment } from '../../../src/environments/environment.local.js';
 
 const DEMO_CHAPTERS: Record<string, { title: string; text: string }> = {
   lesen: { title: 'Lesen und Verstehen', text: 'Ein Beispielkapitel mit Text, Bildern und Aufgaben.' },
@@ -64,8 +65,10 @@ export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
     ),
   );
 
+  // The local deployment's one support address, which the client's alert and imprint name too.
+  const support = escapeHtml(localDeployment.support_email);
   app.get('/kontakt', async (_request, reply) =>
-    html(reply, 'Kontakt', `<p>Support: <a href="mailto:support@kavelio.test">support@kavelio.test</a></p>`),
+    html(reply, 'Kontakt', `<p>Support: <a href="mailto:${support}">${support}</a></p>`),
   );
 
   app.get('/registrieren', async (_request, reply) =>

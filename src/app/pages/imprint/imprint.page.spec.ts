@@ -29,6 +29,13 @@ describe('ImprintPage', () => {
     expect(element.querySelector('#imprint-viewer-version')!.textContent!.trim()).toBe('3.1');
   });
 
+  it("names the deployment's support address as the contact, the one the server alert names", async () => {
+    const { element } = await open({});
+    const content = element.querySelector('.imprint-content')!.textContent!;
+    expect(content).toContain(`Kontakt${CONSTANTS.support_email}`);
+    expect(content).not.toContain('{{');
+  });
+
   it('shows 0 while no viewer version is stored', async () => {
     const { element } = await open({});
     expect(element.querySelector('#imprint-viewer-version')!.textContent!.trim()).toBe('0');

@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
+import { escapeParams } from '../../services/alert/escape-html';
 import { IabService } from '../../services/iab/iab.service';
 import { PlatformService } from '../../services/platform/platform.service';
 import { StorageService } from '../../services/storage/storage.service';
@@ -25,6 +26,8 @@ export class ImprintPage implements OnInit {
   private readonly iab = inject(IabService);
 
   readonly dataProtectionUrl = CONSTANTS.data_protection_url;
+  /** The contact is the deployment's support address, as in the server alert and on the portal. */
+  readonly contentParams = escapeParams({ value: CONSTANTS.support_email });
   /** The installed offline viewer's version; 0 until it has been read. */
   readonly offlineViewerVersion = signal<string | number>(0);
 

@@ -55,6 +55,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'ALERT.serverNotReachableMessage': ['serverUrl'],
   'CLASSROOM-BOOKS.ebookForClassActivatedMessage': ['bookName', 'className'],
   'CLASSROOM-BOOKS.ebookForClassDeactivatedMessage': ['bookName', 'className'],
+  'IMPRINT.content': ['value'],
   'MEMBERS.unredeemedEbooksMessage': ['name'],
 };
 
