@@ -103,6 +103,11 @@ const CASES: Case[] = [
     send: () => post(`${s.urls.portal}__hooks/fail`, '{"path":"/","body":{"a":1}}', 'application/json'),
   },
   {
+    name: 'a viewer asset named like a built-in',
+    status: 404,
+    send: () => fetch(pupil.portal('viewer_assets/constructor')),
+  },
+  {
     name: 'lifting the teacher authentication with GET',
     status: 405,
     send: () => teacher.get(teacher.portal('teacher?pid=0')),

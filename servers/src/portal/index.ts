@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { registerAccountPages } from './account-pages.js';
 import { registerAuth } from './auth.js';
 import { registerBooks } from './books.js';
 import { registerClassrooms } from './classrooms.js';
@@ -23,5 +24,6 @@ export function registerPortal(app: FastifyInstance, ctx: ServerContext): void {
   registerDevices(app, ctx);
   registerProfile(app, ctx);
   registerPages(app, ctx);
+  registerAccountPages(app, ctx);
   registerViewer(app, ctx);
 }
