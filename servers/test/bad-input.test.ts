@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServers } from '../src/start.js';
-import { ACCOUNTS, Agent, hook, launch, start } from './client.js';
+import { ACCOUNTS, Agent, launch, useServers } from './client.js';
 
 let s: RunningServers;
 let pupil: Agent;
 let teacher: Agent;
-beforeAll(async () => {
-  s = await start();
-});
-afterAll(async () => {
-  await s.close();
-});
+useServers((started) => (s = started));
 beforeEach(async () => {
-  await hook(s, 'reset', {});
   pupil = await new Agent(s).login(ACCOUNTS.mia);
   await launch(pupil, '8300101');
   teacher = await new Agent(s).login(ACCOUNTS.teacher);

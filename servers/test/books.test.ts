@@ -1,18 +1,10 @@
 import { unzipSync, strFromU8 } from 'fflate';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningServers } from '../src/start.js';
-import { ACCOUNTS, Agent, formOf, hook, httpsFetch, launch, start } from './client.js';
+import { ACCOUNTS, Agent, formOf, hook, httpsFetch, launch, useServers } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => {
-  s = await start();
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await hook(s, 'reset', {});
-});
+useServers((started) => (s = started));
 
 describe('book launch chain', () => {
   it('leads to a zip of the book directory with app.html, only with certificate and cookie', async () => {

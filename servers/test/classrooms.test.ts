@@ -1,20 +1,12 @@
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newClassCode } from '../src/portal/classrooms.js';
 import type { RunningServers } from '../src/start.js';
 import type { Store } from '../src/state/store.js';
-import { ACCOUNTS, Agent, hook, start } from './client.js';
+import { ACCOUNTS, Agent, hook, useServers } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => {
-  s = await start();
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await hook(s, 'reset', {});
-});
+useServers((started) => (s = started));
 
 /** Connects a device to the push service; resolves with its token and the messages it receives. */
 async function device(senderId = '482913570264') {

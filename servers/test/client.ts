@@ -1,10 +1,28 @@
 import { request as httpsRequest } from 'node:https';
 import { readFileSync } from 'node:fs';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startServers, type RunningServers } from '../src/start.js';
 
 export async function start(extra: Parameters<typeof startServers>[0] = {}): Promise<RunningServers> {
   return startServers({ portBase: 0, testHooks: true, ...extra });
+}
+
+/** Starts the servers for one test file, hands them over, resets their state before each test and stops them. */
+export function useServers(
+  started: (s: RunningServers) => void,
+  extra: Parameters<typeof startServers>[0] = {},
+): void {
+  let running: RunningServers | undefined;
+  beforeAll(async () => {
+    running = await start(extra);
+    started(running);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(async () => {
+    await hook(running!, 'reset', {});
+  });
 }
 
 export const ACCOUNTS = {

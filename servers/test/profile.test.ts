@@ -1,20 +1,12 @@
 import { mkdtemp, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningServers } from '../src/start.js';
-import { ACCOUNTS, Agent, hook, start } from './client.js';
+import { ACCOUNTS, Agent, hook, start, useServers } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => {
-  s = await start();
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await hook(s, 'reset', {});
-});
+useServers((started) => (s = started));
 
 const lastMailLink = async () => {
   const mails = await (await fetch(`${s.urls.portal}__hooks/mails`)).json();

@@ -2,21 +2,13 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_REGISTRATIONS_PER_CONNECTION } from '../src/push/index.js';
 import type { RunningServers } from '../src/start.js';
-import { ACCOUNTS, Agent, hook, start } from './client.js';
+import { ACCOUNTS, Agent, start, useServers } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => {
-  s = await start();
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await hook(s, 'reset', {});
-});
+useServers((started) => (s = started));
 
 interface Frame {
   type: string;

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningServers } from '../src/start.js';
-import { ACCOUNTS, Agent, hook, start } from './client.js';
+import { ACCOUNTS, Agent, hook, useServers } from './client.js';
 
 let s: RunningServers;
-beforeAll(async () => {
-  s = await start();
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await hook(s, 'reset', {});
-});
+useServers((started) => (s = started));
 
 describe('sign-in', () => {
   it('answers OK with both session cookies in double quotes', async () => {
