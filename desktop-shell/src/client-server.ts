@@ -5,8 +5,20 @@ import * as path from 'node:path';
 import { contentTypeOf } from './mime.js';
 import { isInside } from './paths.js';
 
+/**
+ * The client's one origin. Chromium keeps a page's storage and permissions by origin, and a port is part
+ * of it; so the client is always shown under this reserved loopback name, which Chromium maps to
+ * whatever port the server got in this run.
+ */
+export const CLIENT_ORIGIN = 'http://kavelio-app.localhost';
+
 export interface ClientServer {
+  /** Where the client is shown: always `CLIENT_ORIGIN`. */
   origin: string;
+  /** The loopback port that answers it in this run. */
+  port: number;
+  /** The Chromium switch that sends the client's origin to this server. */
+  hostResolverRule: string;
   close(): Promise<void>;
 }
 
@@ -35,10 +47,6 @@ async function fileAt(root: string, pathname: string): Promise<string | undefine
   return undefined;
 }
 
-/**
- * Serves the built client on loopback. Paths that are not files are routes of the single-page app and get
- * its index.html; only paths that look like files (with an extension) answer 404.
- */
 function listenOn(server: http.Server, port: number): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const fail = (error: Error) => reject(error);
@@ -51,10 +59,10 @@ function listenOn(server: http.Server, port: number): Promise<void> {
 }
 
 /**
- * The client keeps its local store under its origin, so the shell serves it on the port of the last run when
- * that port is free (`preferredPort`); otherwise on a free one.
+ * Serves the built client on a free loopback port. Paths that are not files are routes of the single-page
+ * app and get its index.html; only paths that look like files (with an extension) answer 404.
  */
-export async function startClientServer(directory: string, preferredPort = 0): Promise<ClientServer> {
+export async function startClientServer(directory: string): Promise<ClientServer> {
   const root = await fs.realpath(directory);
   const indexFile = path.join(root, 'index.html');
   await fs.access(indexFile).catch(() => {
@@ -87,15 +95,12 @@ export async function startClientServer(directory: string, preferredPort = 0): P
       .on('error', () => res.destroy())
       .pipe(res);
   });
-  try {
-    await listenOn(server, preferredPort);
-  } catch (error) {
-    if (preferredPort === 0) throw error;
-    await listenOn(server, 0);
-  }
+  await listenOn(server, 0);
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: CLIENT_ORIGIN,
+    port,
+    hostResolverRule: `--host-resolver-rules=MAP ${new URL(CLIENT_ORIGIN).hostname} 127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,5 +1,7 @@
 import { USAGE, UsageError, parseShellArgs } from './options.js';
-import { startShell } from './shell.js';
+import { startShell, type RunningShell } from './shell.js';
+
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 async function main(): Promise<void> {
   let options;
@@ -13,14 +15,24 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const shell = await startShell(options);
-  console.log(`Kavelio desktop shell: client at ${shell.clientUrl}, data in ${shell.userDataDir}`);
+  // Taken over before Chromium starts: a stop request ends the client page and lets its last store
+  // writes reach the disk; further signals while that runs change nothing.
+  const running: { shell?: RunningShell } = {};
+  let stopRequested = false;
+  const stop = () => {
+    if (stopRequested) return;
+    stopRequested = true;
+    void running.shell?.close();
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
+
+  const shell = (running.shell = await startShell(options));
+  const served = shell.clientPort ? ` (served on 127.0.0.1:${shell.clientPort})` : '';
+  console.log(`Kavelio desktop shell: client at ${shell.clientUrl}${served}, data in ${shell.userDataDir}`);
   if (options.remoteDebuggingPort !== undefined) {
     console.log(`DevTools protocol on http://127.0.0.1:${options.remoteDebuggingPort}`);
   }
-  const stop = () => void shell.close();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  if (stopRequested) void shell.close();
   await shell.closed;
   process.exit(0);
 }

@@ -6,6 +6,7 @@ import type { CookieRecord, CookieStore } from './cookies.js';
 import type { BookDownloadRequest, BookDownloads } from './downloads.js';
 import type { FileOperations } from './file-ops.js';
 import type { PathGuard } from './paths.js';
+import type { PreferencesStore } from './preferences-store.js';
 import type { PushClient } from './push-client.js';
 import { sendRequest, type RequestOptions } from './send-request.js';
 import type { TlsSettings } from './http-request.js';
@@ -23,6 +24,7 @@ export interface OperationDeps {
   push: PushClient;
   unzipLimits: UnzipLimits;
   openExternal(url: unknown): Promise<void>;
+  preferences: PreferencesStore;
 }
 
 function messageOf(error: unknown): string {
@@ -93,5 +95,11 @@ export function createOperations(deps: OperationDeps): OperationTable {
     injectJs: (id, script) => deps.views.injectJs(id, script),
 
     startNotificationService: async (senderId) => deps.push.start(senderId),
+
+    // The client's store: read whole at start; each change answers once it is on disk.
+    getPreferences: async () => deps.preferences.entries(),
+    setPreference: (key, value) => deps.preferences.set(key, value),
+    removePreference: (key) => deps.preferences.remove(key),
+    clearPreferences: () => deps.preferences.clear(),
   };
 }

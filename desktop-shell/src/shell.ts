@@ -1,5 +1,4 @@
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -14,15 +13,17 @@ import { BookDownloads } from './downloads.js';
 import { openExternal, systemOpenerCommand } from './external-opener.js';
 import { FileOperations } from './file-ops.js';
 import { loadExtraCa, type TlsSettings } from './http-request.js';
+import { takeOverLegacyWebStorage } from './legacy-web-storage.js';
 import { LOCAL_FILE_ORIGIN, serveLocalFiles } from './local-files.js';
 import { createOperations } from './operations.js';
 import { PathGuard } from './paths.js';
+import { PreferencesStore } from './preferences-store.js';
 import { DEFAULT_PUSH_URL, PushClient } from './push-client.js';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzip.js';
 import { readAppVersion } from './version.js';
 import { DESKTOP_SHELL_MARKER } from '../../src/app/platform/desktop-bridge.contract.js';
 
-/** The shell's own state (cookie store, Chromium profile) below the user-data directory; no page reaches it. */
+/** The shell's own state (client store, cookie store, Chromium profile) below the user-data directory; no page reaches it. */
 export const PRIVATE_DIR_NAME = '.shell';
 
 export interface ShellOptions {
@@ -48,11 +49,16 @@ export interface RunningShell {
   clientPage: Page;
   clientOrigin: string;
   clientUrl: string;
+  /** The loopback port that serves a built client in this run (it changes; the client's origin does not). */
+  clientPort?: number;
   userDataDir: string;
   views: BrowserViews;
   bridge: Bridge;
+  /** The client's key-value store, kept by the shell. */
+  preferences: PreferencesStore;
   /** Settles once the shell has shut down (the client window closed or `close()` was called). */
   closed: Promise<void>;
+  /** Ends the client page, waits for every store write it started, then closes Chromium. */
   close(): Promise<void>;
 }
 
@@ -70,19 +76,6 @@ export function defaultUserDataDir(
     return path.join(env['APPDATA'] ?? path.join(os.homedir(), 'AppData', 'Roaming'), name);
   if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', name);
   return path.join(env['XDG_CONFIG_HOME'] ?? path.join(os.homedir(), '.config'), name);
-}
-
-const CLIENT_PORT_FILE = 'client-port';
-
-async function readClientPort(privateDir: string): Promise<number> {
-  const text = await readFile(path.join(privateDir, CLIENT_PORT_FILE), 'utf8').catch(() => '');
-  const port = Number.parseInt(text, 10);
-  return port > 0 && port < 65536 ? port : 0;
-}
-
-async function writeClientPort(privateDir: string, port: string): Promise<void> {
-  await mkdir(privateDir, { recursive: true, mode: 0o700 });
-  await writeFile(path.join(privateDir, CLIENT_PORT_FILE), port);
 }
 
 function isAddress(app: string): boolean {
@@ -117,28 +110,41 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   const privateDir = path.join(guard.root, PRIVATE_DIR_NAME);
   const tls: TlsSettings = { extraCa: await loadExtraCa(options.extraCaFile) };
   const cookies = await CookieStore.open(path.join(privateDir, 'cookies.json'));
+  const preferences = await PreferencesStore.open(path.join(privateDir, 'preferences.json'));
   const appVersion = options.appVersion ?? readAppVersion();
 
   let server: ClientServer | undefined;
   let clientUrl: string;
+  const hostRules: string[] = [];
   if (appIsDir) {
-    server = await startClientServer(path.resolve(app), await readClientPort(privateDir));
+    server = await startClientServer(path.resolve(app));
     clientUrl = `${server.origin}/`;
-    await writeClientPort(privateDir, new URL(server.origin).port);
+    hostRules.push(server.hostResolverRule);
   } else {
     clientUrl = new URL(app).href;
   }
   const clientOrigin = new URL(clientUrl).origin;
 
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(path.join(privateDir, 'chromium'), {
+  const profileDir = path.join(privateDir, 'chromium');
+  const launch = () =>
+    chromium.launchPersistentContext(profileDir, {
       executablePath: options.chromiumPath ?? findChromium(),
       headless: options.headless ?? false,
       viewport: options.headless ? { width: 1280, height: 800 } : null,
-      args: chromiumArgs(options),
+      args: [...chromiumArgs(options), ...hostRules],
       ignoreDefaultArgs: ['--enable-automation'],
+      // The shell ends Chromium itself on these signals, after the client's last store write.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
+  let context: BrowserContext;
+  try {
+    // A failed take-over must not keep the client from starting; the old entries stay for the next start.
+    await takeOverLegacyWebStorage(launch, preferences, privateDir, profileDir).catch((error: unknown) =>
+      console.error(`Kavelio desktop shell: earlier store not taken over: ${String(error)}`),
+    );
+    context = await launch();
   } catch (error) {
     await server?.close();
     throw error;
@@ -195,6 +201,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     push,
     unzipLimits: options.unzipLimits ?? DEFAULT_UNZIP_LIMITS,
     openExternal: opener,
+    preferences,
   });
   const bridge = new Bridge({
     clientPage,
@@ -220,6 +227,9 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   const close = () => {
     closing ??= (async () => {
       push.stop();
+      // The page goes first so that it starts no further writes; those it started still reach the disk.
+      await clientPage.close().catch(() => undefined);
+      await preferences.idle();
       await context.close().catch(() => undefined);
       await server?.close();
       markClosed();
@@ -255,9 +265,11 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     clientPage,
     clientOrigin,
     clientUrl,
+    clientPort: server?.port,
     userDataDir: guard.root,
     views,
     bridge,
+    preferences,
     closed,
     close,
   };

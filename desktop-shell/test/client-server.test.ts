@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startClientServer, type ClientServer } from '../src/client-server';
+import { CLIENT_ORIGIN, startClientServer, type ClientServer } from '../src/client-server';
 
 const CLIENT_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixture-client');
 let server: ClientServer;
@@ -12,7 +12,7 @@ afterAll(() => server.close());
 function get(rawPath: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${server.origin}${rawPath}`, { path: rawPath } as http.RequestOptions, (res) => {
+      .get({ host: '127.0.0.1', port: server.port, path: rawPath }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       })
@@ -36,19 +36,18 @@ describe('client server', () => {
   });
 });
 
-describe('the port of the client', () => {
-  it('is the preferred one when free, and a free one when it is taken', async () => {
-    const port = Number(new URL(server.origin).port);
-    const second = await startClientServer(CLIENT_DIR, port);
+describe('the origin of the client', () => {
+  it('stays the same when the port of an earlier run is taken', async () => {
+    // The first server holds its port; the next run gets another one and must keep the client's origin.
+    const second = await startClientServer(CLIENT_DIR);
     try {
-      expect(second.origin).not.toBe(server.origin);
-      const freedPort = Number(new URL(second.origin).port);
-      await second.close();
-      const third = await startClientServer(CLIENT_DIR, freedPort);
-      expect(third.origin).toBe(`http://127.0.0.1:${freedPort}`);
-      await third.close();
+      expect(second.port).not.toBe(server.port);
+      expect([server.origin, second.origin]).toEqual([CLIENT_ORIGIN, CLIENT_ORIGIN]);
+      expect(second.hostResolverRule).toBe(
+        `--host-resolver-rules=MAP ${new URL(CLIENT_ORIGIN).hostname} 127.0.0.1:${second.port}`,
+      );
     } finally {
-      await second.close().catch(() => undefined);
+      await second.close();
     }
   });
 });

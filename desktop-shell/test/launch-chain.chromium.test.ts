@@ -49,9 +49,11 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))(
       await page.locator('#login-email input').fill(PUPIL.email);
       await page.locator('#login-password input').fill(PUPIL.password);
       await page.locator('#login-submit').click();
-      await page.waitForFunction(() => localStorage.getItem('kavelio.isNewApp') === '"true"', undefined, {
-        timeout: 10_000,
-      });
+      await page.waitForFunction(
+        async () => (await (window as any).desktopApi.getPreferences())['isNewApp'] === '"true"',
+        undefined,
+        { timeout: 10_000, polling: 200 },
+      );
 
       const outcome = await page.evaluate(
         async ({ book, urls }) => {
@@ -80,8 +82,9 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))(
           const books = `${await api.getUserDataPath()}/books/`;
           const temp = `${books}temp_${book.code}/`;
           await api.createStorageDirectories([temp]);
-          // The client's store keeps its values as JSON texts.
-          let cookies = `kavels="${JSON.parse(localStorage.getItem('kavelio.kavels') ?? '""')}";`;
+          // The client's store, kept by the shell, holds its values as JSON texts.
+          const stored = await api.getPreferences();
+          let cookies = `kavels="${JSON.parse(stored['kavels'] ?? '""')}";`;
 
           const portal: Page = await api.downloadBook({
             url: `${urls.portal}download/${book.code}`,

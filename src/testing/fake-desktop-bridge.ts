@@ -49,6 +49,8 @@ export class FakeDesktopBridge implements DesktopBridge {
   pushServiceError: unknown = null;
   /** Reports progress 0 when an archive download starts and 1 when it is stored. */
   autoProgress = true;
+  /** The shell's key-value store of the client: what is on disk once a change has resolved. */
+  readonly preferences = new Map<string, string>();
   readonly cookies = new FakeCookieJar();
   readonly cookieRecords: DesktopCookie[] = [];
   readonly calls: Array<{ name: string; args: unknown[] }> = [];
@@ -304,6 +306,26 @@ export class FakeDesktopBridge implements DesktopBridge {
         else if (this.pushToken !== null) this.emit('notificationServiceStarted', this.pushToken);
       });
     });
+  }
+
+  getPreferences(): Promise<Record<string, string>> {
+    return this.op('getPreferences', [], () => Object.fromEntries(this.preferences));
+  }
+
+  setPreference(key: string, value: string): Promise<void> {
+    return this.op('setPreference', [key, value], () => {
+      this.preferences.set(key, value);
+    });
+  }
+
+  removePreference(key: string): Promise<void> {
+    return this.op('removePreference', [key], () => {
+      this.preferences.delete(key);
+    });
+  }
+
+  clearPreferences(): Promise<void> {
+    return this.op('clearPreferences', [], () => this.preferences.clear());
   }
 
   updateDownloadProgress(handler: DesktopHandler<[bookCode: string, progress: number]>): void {

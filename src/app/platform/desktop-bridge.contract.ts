@@ -131,6 +131,14 @@ export interface DesktopApiOperations {
   /** The shell runs the script after every page load of that view. */
   injectJs(viewId: number, script: string): Promise<unknown>;
   startNotificationService(senderId: string): Promise<void>;
+  /** Every entry of the client's key-value store, read in one call. */
+  getPreferences(): Promise<Record<string, string>>;
+  /** Resolves once the entry is on disk. */
+  setPreference(key: string, value: string): Promise<void>;
+  /** Resolves once the removal is on disk. */
+  removePreference(key: string): Promise<void>;
+  /** Removes every entry; resolves once that is on disk. */
+  clearPreferences(): Promise<void>;
 }
 
 export type DesktopOperationName = keyof DesktopApiOperations;
@@ -183,6 +191,10 @@ const OPERATION_NAMES: Record<DesktopOperationName, true> = {
   closeDesktopIab: true,
   injectJs: true,
   startNotificationService: true,
+  getPreferences: true,
+  setPreference: true,
+  removePreference: true,
+  clearPreferences: true,
 };
 const DESKTOP_API_EVENT_NAMES: Record<DesktopApiEventName, true> = {
   updateDownloadProgress: true,

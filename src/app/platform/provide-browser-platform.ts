@@ -8,6 +8,7 @@ import { WindowInAppBrowser } from './browser/in-app-browser.browser';
 import { FetchNativeHttp } from './browser/native-http.browser';
 import { BrowserNetwork } from './browser/network.browser';
 import { LocalStoragePreferences } from './browser/preferences.browser';
+import { ShellPreferences } from './browser/preferences.desktop';
 import {
   NoKeychain,
   NoStatusBar,
@@ -27,7 +28,7 @@ import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
 import { NATIVE_FILES } from './native-files.port';
 import { NATIVE_HTTP } from './native-http.port';
 import { NETWORK } from './network.port';
-import { PREFERENCES } from './preferences.port';
+import { PREFERENCES, Preferences } from './preferences.port';
 import { PUSH } from './push.port';
 import { STATUS_BAR } from './status-bar.port';
 import { USER_AGENT } from './user-agent.port';
@@ -39,11 +40,19 @@ function webView(): Window {
   return view;
 }
 
+/** Inside the desktop shell the store is the shell's; elsewhere the web view's own storage. */
+function preferencesOfThisWebView(): Preferences {
+  const bridge = inject(DESKTOP_BRIDGE);
+  return bridge.available()
+    ? new ShellPreferences(bridge)
+    : new LocalStoragePreferences(webView().localStorage);
+}
+
 /** The ports as a web view offers them: the desktop shell's window, or a plain browser. */
 export function provideBrowserPlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: USER_AGENT, useFactory: () => new BrowserUserAgent(webView().navigator) },
-    { provide: PREFERENCES, useFactory: () => new LocalStoragePreferences(webView().localStorage) },
+    { provide: PREFERENCES, useFactory: preferencesOfThisWebView },
     { provide: NETWORK, useFactory: () => new BrowserNetwork(webView()) },
     { provide: APP_STATE, useFactory: () => new BrowserAppState(inject(DOCUMENT)) },
     { provide: APP_INFO, useFactory: () => new BrowserAppInfo() },

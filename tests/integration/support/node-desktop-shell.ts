@@ -11,6 +11,7 @@ import type { TlsSettings } from '../../../desktop-shell/src/http-request';
 import { localFileUrl } from '../../../desktop-shell/src/local-files';
 import { createOperations } from '../../../desktop-shell/src/operations';
 import { PathGuard } from '../../../desktop-shell/src/paths';
+import { PreferencesStore } from '../../../desktop-shell/src/preferences-store';
 import { PushClient } from '../../../desktop-shell/src/push-client';
 import { PRIVATE_DIR_NAME } from '../../../desktop-shell/src/shell';
 import { DEFAULT_UNZIP_LIMITS } from '../../../desktop-shell/src/unzip';
@@ -104,6 +105,7 @@ export class NodeDesktopShell {
       push,
       unzipLimits: DEFAULT_UNZIP_LIMITS,
       openExternal: async (url) => void created.shell?.externalLinks.push(String(url)),
+      preferences: await PreferencesStore.open(path.join(guard.root, PRIVATE_DIR_NAME, 'preferences.json')),
     });
     const isOnline = options.isOnline ?? (() => true);
     created.shell = new NodeDesktopShell(

@@ -106,6 +106,18 @@ export class WindowDesktopBridge implements DesktopBridge {
   startNotificationService(senderId: string): Promise<void> {
     return this.call('startNotificationService', senderId);
   }
+  getPreferences(): Promise<Record<string, string>> {
+    return this.call('getPreferences');
+  }
+  setPreference(key: string, value: string): Promise<void> {
+    return this.call('setPreference', key, value);
+  }
+  removePreference(key: string): Promise<void> {
+    return this.call('removePreference', key);
+  }
+  clearPreferences(): Promise<void> {
+    return this.call('clearPreferences');
+  }
 
   updateDownloadProgress(handler: DesktopHandler<[bookCode: string, progress: number]>): void {
     this.on(this.window.desktopApi, 'updateDownloadProgress', handler);
