@@ -108,7 +108,8 @@ export class FakeDesktopBridge implements DesktopBridge {
   saveFile(data: ArrayBuffer | Uint8Array, targetDirectory: string, fileName: string): Promise<string> {
     return this.op('saveFile', [data, targetDirectory, fileName], () => {
       const path = `${targetDirectory.replace(/\/+$/, '')}/${fileName}`;
-      this.tree.writeFile(path, toBytes(data));
+      // Like the shell, the target directory is created when it is missing.
+      this.tree.writeFile(path, toBytes(data), true);
       return path;
     });
   }

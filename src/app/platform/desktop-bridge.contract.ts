@@ -105,7 +105,7 @@ export interface DesktopApiOperations {
   getAppVersion(): Promise<string>;
   /** Resolves when every directory exists (missing parents are created). */
   createStorageDirectories(paths: string[]): Promise<void>;
-  /** Resolves with the full path of the written file. */
+  /** Resolves with the full path of the written file; a missing target directory is created first. */
   saveFile(data: ArrayBuffer | Uint8Array, targetDirectory: string, fileName: string): Promise<string>;
   /** Both paths end in "/"; rejects with an error text. */
   moveFile(oldPath: string, newPath: string): Promise<void>;

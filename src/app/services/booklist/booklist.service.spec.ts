@@ -3,8 +3,12 @@ import { CONSTANTS } from '../../../assets/constants';
 import { Book } from '../../models';
 import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { TestPlatform } from '../../../testing/test-platform';
-import { aBook, setUpSynchTestBed } from '../synch/synch-test-setup';
-import { BooklistService, COVER_RENEWAL_MS } from './booklist.service';
+import { Deferred } from '../../../testing/failure-plan';
+import { FakeReply } from '../../../testing/fake-http-responder';
+import { DataStoreService } from '../data-store/data-store.service';
+import { aBook, setUpSynchTestBed, until } from '../synch/synch-test-setup';
+import { BooklistService, COVER_CONCURRENCY, COVER_RENEWAL_MS } from './booklist.service';
+import { LocalBookCopyService } from './local-book-copy.service';
 
 const NOW = new Date(2024, 8, 2, 10, 0).getTime();
 const DAY = 24 * 60 * 60 * 1000;
@@ -64,8 +68,10 @@ describe('BooklistService', () => {
         lastUpdated: NOW - DAY,
         isExpired: false,
       });
-      expect(result[0]).toMatchObject({ isDownloaded: false, lastUpdated: NOW, isExpired: true });
-      expect(platform.server.requests.map((request) => request.url)).toEqual([thumbOf(2)]);
+      // No cover is fetched while merging: the new book shows its placeholder until refreshCovers.
+      expect(result[0]).toMatchObject({ isDownloaded: false, isExpired: true });
+      expect(result[0].imageSrc).toBeUndefined();
+      expect(platform.server.requestsTo(CONSTANTS.delivery_thumb_download)).toEqual([]);
     });
 
     it('starts from the first stored book of a code that is stored twice', async () => {
@@ -77,17 +83,21 @@ describe('BooklistService', () => {
       const [book] = await service.checkLocalBooks([aBook(1, '11')]);
       expect(book.isDownloaded).toBe(true);
     });
+  });
+
+  describe('refreshCovers', () => {
+    const storedBooks = (platform: TestPlatform) =>
+      platform.preferences.json(CONSTANTS.store_booklist) as Book[];
 
     it.each([
       ['exactly seven days old', COVER_RENEWAL_MS, 0],
       ['older than seven days', COVER_RENEWAL_MS + 1, 1],
     ])('fetches a cover that is %s only when it is older than seven days', async (_age, age, fetches) => {
-      const { service, platform } = setUp('desktop', [
-        aBook(3, '13', { imageSrc: 'kvlfile:///covers/3.jpg', lastUpdated: NOW - age }),
-      ]);
-      const [book] = await service.checkLocalBooks([aBook(3, '13')]);
+      const stored = aBook(3, '13', { imageSrc: 'kvlfile:///covers/3.jpg', lastUpdated: NOW - age });
+      const { service, platform } = setUp('desktop', [stored]);
+      await service.refreshCovers([stored]);
       expect(platform.server.requestsTo(thumbOf(3))).toHaveLength(fetches);
-      expect(book.lastUpdated).toBe(fetches ? NOW : NOW - age);
+      expect(storedBooks(platform)[0].lastUpdated).toBe(fetches ? NOW : NOW - age);
     });
 
     it.each([
@@ -105,12 +115,27 @@ describe('BooklistService', () => {
     ] as const)(
       'on %s stores a new cover as images/<id>/<id>.jpg and shows it from there',
       async (variant, file, shown) => {
-        const { service, platform } = setUp(variant);
-        const [book] = await service.checkLocalBooks([aBook(5, '15')]);
+        const book = aBook(5, '15', { isDownloaded: false });
+        const { service, platform } = setUp(variant, [book]);
+        const dataStore = TestBed.inject(DataStoreService);
+        dataStore.updateBooklist([book]);
+
+        await service.refreshCovers([book]);
+
         expect(platform.fileTree.readFile(file)).toEqual(COVER_BYTES);
-        expect(book.imageSrc).toBe(shown);
+        expect(storedBooks(platform)[0]).toMatchObject({ imageSrc: shown, lastUpdated: NOW });
+        expect(dataStore.booklist.value?.[0]).toMatchObject({ imageSrc: shown, lastUpdated: NOW });
       },
     );
+
+    it('asks the shell for the user-data path once and creates no directories one by one', async () => {
+      const books = [1, 2, 3].map((id) => aBook(id, `1${id}`));
+      const { service, platform } = setUp('desktop', books);
+      await service.refreshCovers(books);
+      expect(platform.desktop.callsOf('saveFile')).toHaveLength(3);
+      expect(platform.desktop.callsOf('getUserDataPath')).toHaveLength(1);
+      expect(platform.desktop.callsOf('createStorageDirectories')).toEqual([]);
+    });
 
     it.each([
       ['still there', true, 0],
@@ -120,24 +145,103 @@ describe('BooklistService', () => {
       async (_state, present, fetches) => {
         const file = 'file:///tmp/books/images/4/4.jpg';
         const imageSrc = 'http://localhost/_app_file_/tmp/books/images/4/4.jpg';
-        const { service, platform } = setUp('ios', [aBook(4, '14', { imageSrc, lastUpdated: NOW - DAY })]);
+        const book = aBook(4, '14', { imageSrc, lastUpdated: NOW - DAY });
+        const { service, platform } = setUp('ios', [book]);
         if (present) platform.fileTree.writeFile(file, COVER_BYTES, true);
 
-        const [book] = await service.checkLocalBooks([aBook(4, '14')]);
+        await service.refreshCovers([book]);
 
         expect(platform.server.requestsTo(thumbOf(4))).toHaveLength(fetches);
-        expect(book.imageSrc).toBe(imageSrc);
+        expect(storedBooks(platform)[0]).toMatchObject({ imageSrc, lastUpdated: fetches ? NOW : NOW - DAY });
         expect(platform.fileTree.isFile(file)).toBe(true);
       },
     );
 
     it('leaves a book whose cover cannot be fetched without a cover, so the next run tries again', async () => {
-      const { service, platform } = setUp('android');
+      const book = aBook(6, '16', { isDownloaded: false });
+      const { service, platform } = setUp('android', [book]);
       platform.server.get(thumbOf(6), { status: 503, body: 'busy' });
-      const [book] = await service.checkLocalBooks([aBook(6, '16')]);
-      expect(book.imageSrc).toBeUndefined();
-      expect(book.lastUpdated).toBeUndefined();
-      expect(book.isDownloaded).toBe(false);
+      await service.refreshCovers([book]);
+      expect(storedBooks(platform)).toEqual([book]);
+    });
+
+    it(`fetches no more than ${COVER_CONCURRENCY} covers at a time and every one in the end`, async () => {
+      const books = Array.from({ length: 20 }, (_, i) => aBook(100 + i, String(500 + i)));
+      const { service, platform } = setUp('desktop', books);
+      const answers: Array<Deferred<FakeReply>> = [];
+      let underWay = 0;
+      let most = 0;
+      platform.server.get(/\/thumb\/\d+$/, () => {
+        const answer = new Deferred<FakeReply>();
+        answers.push(answer);
+        most = Math.max(most, ++underWay);
+        return answer.promise.finally(() => underWay--);
+      });
+
+      const done = service.refreshCovers(books);
+      // After a macrotask every request that may start has started; then the open ones are answered.
+      const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+      for (let answered = 0; answered < books.length; answered = answers.length) {
+        await settle();
+        expect(answers.length - answered).toBe(Math.min(COVER_CONCURRENCY, books.length - answered));
+        answers.slice(answered).forEach((answer) => answer.resolve({ body: COVER_BYTES }));
+      }
+      await done;
+
+      expect(most).toBe(COVER_CONCURRENCY);
+      expect(storedBooks(platform).every((book) => book.imageSrc && book.lastUpdated === NOW)).toBe(true);
+    });
+
+    it('writes each cover into the list as stored right then, keeping a download flag set meanwhile', async () => {
+      const books = [aBook(7, '17', { isDownloaded: false }), aBook(8, '18', { isDownloaded: false })];
+      const { service, platform } = setUp('desktop', books);
+      const dataStore = TestBed.inject(DataStoreService);
+      const localCopy = TestBed.inject(LocalBookCopyService);
+      dataStore.updateBooklist(books);
+      const cover = new Deferred<FakeReply>();
+      platform.server.get(thumbOf(8), () => cover.promise);
+
+      const done = service.refreshCovers(books);
+      await until(() => storedBooks(platform)[0].imageSrc !== undefined);
+      // the user starts downloading the book whose cover is still on its way
+      await localCopy.changeStoredBook('18', { isDownloading: true });
+      cover.resolve({ body: COVER_BYTES });
+      await done;
+
+      for (const list of [storedBooks(platform), dataStore.booklist.value!]) {
+        expect(
+          list.map(({ code, isDownloading, lastUpdated }) => ({ code, isDownloading, lastUpdated })),
+        ).toEqual([
+          { code: '17', isDownloading: undefined, lastUpdated: NOW },
+          { code: '18', isDownloading: true, lastUpdated: NOW },
+        ]);
+      }
+    });
+
+    it('fetches a cover once when two synchronisations ask for it at the same time', async () => {
+      const book = aBook(9, '19');
+      const { service, platform } = setUp('desktop', [book]);
+      await Promise.all([service.refreshCovers([book]), service.refreshCovers([{ ...book }])]);
+      expect(platform.server.requestsTo(thumbOf(9))).toHaveLength(1);
+    });
+
+    it('fetches and writes nothing more once the user has signed out', async () => {
+      const books = Array.from({ length: COVER_CONCURRENCY + 2 }, (_, i) => aBook(200 + i, String(600 + i)));
+      const { service, platform } = setUp('desktop', books);
+      let signedIn = true;
+      const first = new Deferred<FakeReply>();
+      platform.server.get(/\/thumb\/\d+$/, () => first.promise);
+
+      const done = service.refreshCovers(books, () => signedIn);
+      await until(
+        () => platform.server.requestsTo(CONSTANTS.delivery_thumb_download).length === COVER_CONCURRENCY,
+      );
+      signedIn = false;
+      first.resolve({ body: COVER_BYTES });
+      await done;
+
+      expect(platform.server.requestsTo(CONSTANTS.delivery_thumb_download)).toHaveLength(COVER_CONCURRENCY);
+      expect(storedBooks(platform)).toEqual(books);
     });
   });
 });

@@ -4,14 +4,20 @@ import { Book } from '../../models';
 import { FILE_TRANSFER, NATIVE_FILES } from '../../platform';
 import { ApiService } from '../api/api.service';
 import { DesktopApiService } from '../desktopApi/desktop-api.service';
+import { DataStoreService } from '../data-store/data-store.service';
 import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
+import { CoverUpdate, needsCover, withCovers } from './book-covers';
 import { isExpiredAt } from './book-expiry';
 import { booksByCode, bookKey, layOverStoredBook, overlayServerBook } from './book-merge';
+import { CoverWriter } from './cover-writer';
 import { LocalBookCopyService } from './local-book-copy.service';
+import { TaskLimiter } from './task-limiter';
 
-/** Covers are fetched again once they are older than this. */
-export const COVER_RENEWAL_MS = 7 * 24 * 60 * 60 * 1000;
+export { COVER_RENEWAL_MS } from './book-covers';
+
+/** Covers fetched at the same time: a handful keeps the shell and the delivery server busy, not flooded. */
+export const COVER_CONCURRENCY = 6;
 
 /** The local side of the user's e-book list: merging with the server's list, covers and expiry. */
 @Injectable({ providedIn: 'root' })
@@ -23,29 +29,82 @@ export class BooklistService {
   private readonly files = inject(NATIVE_FILES);
   private readonly fileTransfer = inject(FILE_TRANSFER);
   private readonly localCopy = inject(LocalBookCopyService);
+  private readonly dataStore = inject(DataStoreService);
+
+  private readonly coverFetches = new TaskLimiter(COVER_CONCURRENCY);
+  private readonly coverWriter = new CoverWriter((covers) => this.writeCovers(covers));
+  /** Books (by code) whose cover is being fetched, so that overlapping synchronisations fetch it once. */
+  private readonly coversUnderWay = new Map<string, Promise<void>>();
+  /** "books/images/" below the download path, created once per run (mobile). */
+  private imagesDirectory?: Promise<string>;
 
   /**
    * The server's list merged with what the device knows of each book (by `code`): server values win,
-   * the download flags and the cover survive. Covers that are missing or older than a week are fetched;
-   * the result keeps the server's order.
+   * the download flags and the cover survive; the result keeps the server's order. Covers are not
+   * fetched here, so nothing waits for them: `refreshCovers` fetches the missing and outdated ones once
+   * the list is shown and stored, and a book shows its placeholder until its cover arrives.
    */
   async checkLocalBooks(serverBooklist: Book[]): Promise<Book[]> {
     if (!Array.isArray(serverBooklist)) throw new Error('The book list of the answer is not a list');
     const stored = booksByCode(await this.storage.get(CONSTANTS.store_booklist));
     const now = Date.now();
-    return Promise.all(
-      serverBooklist.map(async (serverBook) => {
-        let book = overlayServerBook(stored.get(bookKey(serverBook)), serverBook);
-        book.isDownloaded ??= false;
-        if (!book.imageSrc || now - (book.lastUpdated ?? 0) > COVER_RENEWAL_MS) {
-          book = await this.downloadBookCover(book);
-        } else if (this.platform.is('ios') && !(await this.isBookCoverDownloaded(book))) {
-          // The system may clear the temporary directory that holds the books on iOS.
-          book = await this.downloadBookCover(book);
-        }
-        return this.checkExpiryDate(book, now);
-      }),
+    return serverBooklist.map((serverBook) => {
+      const book = overlayServerBook(stored.get(bookKey(serverBook)), serverBook);
+      book.isDownloaded ??= false;
+      return this.checkExpiryDate(book, now);
+    });
+  }
+
+  /**
+   * Fetches, a handful at a time, the covers that `books` lack or that are older than a week, on iOS also
+   * those whose file the system cleared, and writes each into the stored list (read right before the
+   * write, so a download flag set meanwhile stays) and into the data store as it arrives. Completes when
+   * every cover has been tried. Once `isCurrent` answers false (the user signed out) nothing more is
+   * fetched or written.
+   */
+  refreshCovers(books: Book[], isCurrent: () => boolean = () => true): Promise<void> {
+    const now = Date.now();
+    const checkFile = this.platform.is('ios');
+    const work = books
+      .filter((book) => needsCover(book, now) || checkFile)
+      .map((book) => {
+        const code = bookKey(book);
+        const underWay = this.coversUnderWay.get(code);
+        if (underWay) return underWay;
+        const task = this.refreshCover(book, now, isCurrent).finally(() => this.coversUnderWay.delete(code));
+        this.coversUnderWay.set(code, task);
+        return task;
+      });
+    return Promise.all(work).then(() => undefined);
+  }
+
+  private async refreshCover(book: Book, now: number, isCurrent: () => boolean): Promise<void> {
+    const fetched = await this.coverFetches.run(async () => {
+      if (!isCurrent()) return null;
+      // The system may clear the temporary directory that holds the books on iOS.
+      if (!needsCover(book, now) && (await this.isBookCoverDownloaded(book))) return null;
+      return this.fetchCover(book);
+    });
+    // The same record back means no new cover (none was due, or it could not be fetched).
+    if (!fetched || fetched === book || !fetched.imageSrc || !isCurrent()) return;
+    await this.coverWriter.add({
+      code: bookKey(book),
+      id: book.id,
+      imageSrc: fetched.imageSrc,
+      lastUpdated: fetched.lastUpdated ?? Date.now(),
+    });
+  }
+
+  /** Sets arrived covers on the stored list as it is right now, then on the data store's list. */
+  private async writeCovers(covers: CoverUpdate[]): Promise<void> {
+    const byCode = new Map(covers.map((cover) => [cover.code, cover]));
+    await this.storage.update<Book[]>(CONSTANTS.store_booklist, (stored) =>
+      Array.isArray(stored) ? withCovers(stored, byCode) : undefined,
     );
+    const shown = this.dataStore.booklist.value;
+    if (!shown) return;
+    const updated = withCovers(shown, byCode);
+    if (updated !== shown) this.dataStore.updateBooklist(updated);
   }
 
   /**
@@ -53,8 +112,13 @@ export class BooklistService {
    * that finished while the list was being merged keeps its flags, and the newer cover is kept.
    */
   async layOverStoredList(merged: Book[]): Promise<Book[]> {
-    const storedNow = booksByCode(await this.storage.get(CONSTANTS.store_booklist));
-    return merged.map((book) => layOverStoredBook(book, storedNow.get(bookKey(book))));
+    return this.layOverStoredBooks(merged, await this.storage.get(CONSTANTS.store_booklist));
+  }
+
+  /** `merged` laid over `storedNow`, the stored list as read right before (see `layOverStoredList`). */
+  layOverStoredBooks(merged: Book[], storedNow: unknown): Book[] {
+    const byCode = booksByCode(storedNow);
+    return merged.map((book) => layOverStoredBook(book, byCode.get(bookKey(book))));
   }
 
   /** The list with `isExpired` computed for now. */
@@ -84,25 +148,53 @@ export class BooklistService {
   /**
    * The book with the cover fetched from the delivery server and stored as "images/<id>/<id>.jpg" in the
    * books directory. When the cover cannot be fetched the book comes back unchanged, so the next
-   * synchronisation tries again.
+   * synchronisation tries again. Waits its turn among the covers being fetched.
    */
-  async downloadBookCover(book: Book): Promise<Book> {
+  downloadBookCover(book: Book): Promise<Book> {
+    return this.coverFetches.run(() => this.fetchCover(book));
+  }
+
+  private async fetchCover(book: Book): Promise<Book> {
     const url = `${CONSTANTS.delivery_thumb_download}${book.id}`;
     const fileName = `${book.id}.jpg`;
-    const subDirectory = `${CONSTANTS.storage_path_images}${book.id}/`;
     try {
-      const target = (await this.storage.getDownloadPath()) + subDirectory;
-      // From the base on: on iOS the system may have cleared the books directory itself.
-      const chain = (CONSTANTS.storage_path_books + subDirectory).split('/').filter(Boolean);
-      await this.storage.createNonExistingDirectories(chain, true);
       const imageSrc = this.platform.is('desktop')
-        ? await this.storeCoverDesktop(url, target, fileName)
-        : await this.storeCoverMobile(url, target, fileName);
+        ? await this.storeCoverDesktop(url, await this.coverDirectoryDesktop(book), fileName)
+        : await this.storeCoverMobile(url, await this.coverDirectoryMobile(book), fileName);
       return imageSrc ? { ...book, imageSrc, lastUpdated: Date.now() } : book;
     } catch {
       // an unreachable delivery server or a full disk leaves the old cover in place
       return book;
     }
+  }
+
+  /** The shell's `saveFile` creates the directory it writes into, so nothing is created beforehand. */
+  private async coverDirectoryDesktop(book: Book): Promise<string> {
+    return `${await this.storage.getDownloadPath()}${CONSTANTS.storage_path_images}${book.id}/`;
+  }
+
+  /** "books/images/" once per run, then the book's own directory in it. */
+  private async coverDirectoryMobile(book: Book): Promise<string> {
+    const images = await this.imagesDirectoryMobile();
+    if (!(await this.storage.createNonExistingDirectory(images, String(book.id)))) {
+      // On iOS the system may have cleared the books directory since: make the chain again.
+      this.imagesDirectory = undefined;
+      const again = await this.imagesDirectoryMobile();
+      await this.storage.createNonExistingDirectory(again, String(book.id));
+    }
+    return `${images}${book.id}/`;
+  }
+
+  private imagesDirectoryMobile(): Promise<string> {
+    this.imagesDirectory ??= (async () => {
+      const chain = CONSTANTS.storage_path_books + CONSTANTS.storage_path_images;
+      await this.storage.createNonExistingDirectories(chain.split('/').filter(Boolean), true);
+      return (await this.storage.getDownloadPath()) + CONSTANTS.storage_path_images;
+    })().catch((error: unknown) => {
+      this.imagesDirectory = undefined; // asked again by the next cover
+      throw error;
+    });
+    return this.imagesDirectory;
   }
 
   private async storeCoverDesktop(url: string, target: string, fileName: string): Promise<string> {

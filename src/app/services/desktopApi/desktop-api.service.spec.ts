@@ -88,9 +88,20 @@ describe('DesktopApiService', () => {
       expect(shell.callsOf('moveFile')).toEqual([[sentFrom, sentTo]]);
     });
 
-    it('appends "/" to the user-data path', async () => {
+    it('appends "/" to the user-data path and asks the shell for it once per run', async () => {
       const { service, shell } = setUp();
+      const paths = await Promise.all([service.getUserDataPath(), service.getUserDataPath()]);
+      expect(paths).toEqual([`${shell.userDataPath}/`, `${shell.userDataPath}/`]);
       expect(await service.getUserDataPath()).toBe(`${shell.userDataPath}/`);
+      expect(shell.callsOf('getUserDataPath')).toHaveLength(1);
+    });
+
+    it('asks again for the user-data path after a failed answer', async () => {
+      const { service, shell } = setUp();
+      shell.failures.failNext('getUserDataPath', new Error('shell busy'));
+      await expect(service.getUserDataPath()).rejects.toThrow('shell busy');
+      expect(await service.getUserDataPath()).toBe(`${shell.userDataPath}/`);
+      expect(shell.callsOf('getUserDataPath')).toHaveLength(2);
     });
 
     it.each([

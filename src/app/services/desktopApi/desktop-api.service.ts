@@ -32,6 +32,7 @@ export class DesktopApiService {
   /** Set once the push message handler is registered (once per run). */
   listenToNotificationReceived = false;
   private pushServiceHandlersRegistered = false;
+  private userDataPath?: Promise<string>;
 
   private readonly clickedNotificationSource = observableValue<ClickedNotification | null>(null);
   private readonly fcmTokenSource = observableValue<string | null>(null);
@@ -83,9 +84,19 @@ export class DesktopApiService {
     this.closeDesktopIabEventSource[0].next(value);
   }
 
-  /** The client's data directory, ending in "/". */
-  async getUserDataPath(): Promise<string> {
-    return `${await this.bridge.getUserDataPath()}/`;
+  /**
+   * The client's data directory, ending in "/". The shell keeps it for the whole run, so it is asked
+   * once; a failed answer is not kept, and the next call asks again.
+   */
+  getUserDataPath(): Promise<string> {
+    this.userDataPath ??= this.bridge.getUserDataPath().then(
+      (path) => `${path}/`,
+      (error: unknown) => {
+        this.userDataPath = undefined;
+        throw error;
+      },
+    );
+    return this.userDataPath;
   }
 
   getAppVersion(): Promise<string> {

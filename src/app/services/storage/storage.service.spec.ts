@@ -78,6 +78,34 @@ describe('StorageService', () => {
     });
   });
 
+  describe('update', () => {
+    it('changes the value as stored right before, with no write of others in between', async () => {
+      const { storage, platform } = setUp();
+      await storage.set('listOfBooks', [{ code: '1' }]);
+      // Issued together: the write that comes first in order is what the change sees.
+      const written = storage.set('listOfBooks', [{ code: '1', isDownloading: true }]);
+      const updated = storage.update<Array<Record<string, unknown>>>('listOfBooks', (books) =>
+        books?.map((book) => ({ ...book, imageSrc: 'cover' })),
+      );
+      expect(await Promise.all([written, updated])).toEqual([true, true]);
+      expect(storedValues(platform)['listOfBooks']).toEqual([
+        { code: '1', isDownloading: true, imageSrc: 'cover' },
+      ]);
+    });
+
+    it.each([
+      ['absent', undefined],
+      ['unreadable', '[{"code":'],
+    ])('hands null for an %s entry and writes nothing when the change gives undefined', async (_c, raw) => {
+      const { storage, platform } = setUp();
+      if (raw !== undefined) platform.preferences.entries.set('listOfBooks', raw);
+      const seen: unknown[] = [];
+      expect(await storage.update('listOfBooks', (current) => void seen.push(current))).toBe(false);
+      expect(seen).toEqual([null]);
+      expect(platform.preferences.entries.get('listOfBooks')).toBe(raw);
+    });
+  });
+
   describe('initStorage', () => {
     const signedInData = {
       isNewApp: 'true',

@@ -67,6 +67,32 @@ export class StorageService {
     });
   }
 
+  /**
+   * Reads `key`, hands the decoded value (null when absent or unreadable) to `change` and stores what it
+   * returns, with no other store operation in between: a change that another service stored a moment
+   * earlier is never written over with an older copy. `change` returning undefined writes nothing.
+   * Completes with true when the new value was stored.
+   */
+  update<T>(key: string, change: (current: T | null) => T | undefined): Promise<boolean> {
+    return this.inOrder(async () => {
+      let current: T | null = null;
+      try {
+        const { value } = await this.preferences.get({ key });
+        current = value === null ? null : (JSON.parse(value) as T);
+      } catch {
+        current = null; // unreadable entry: treated as nothing stored
+      }
+      const next = change(current);
+      if (next === undefined) return false;
+      try {
+        await this.preferences.set({ key, value: JSON.stringify(next) });
+        return true;
+      } catch {
+        return false; // unencodable value, or the store refused the write (e.g. it is full)
+      }
+    });
+  }
+
   /** Removes one entry; completes with false when the store fails. */
   remove(key: string): Promise<boolean> {
     return this.inOrder(() =>

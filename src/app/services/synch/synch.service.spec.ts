@@ -8,6 +8,7 @@ import { FakeReply } from '../../../testing/fake-http-responder';
 import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { TestPlatform } from '../../../testing/test-platform';
 import { ApiService } from '../api/api.service';
+import { LocalBookCopyService } from '../booklist/local-book-copy.service';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { DataStoreService } from '../data-store/data-store.service';
 import { StorageService } from '../storage/storage.service';
@@ -405,7 +406,7 @@ describe('SynchService', () => {
       });
     });
 
-    it('keeps download flags that changed while covers were being fetched', async () => {
+    it('shows and stores the list before covers arrive, and a cover arriving later keeps the flags set meanwhile', async () => {
       const downloading = aBook(1, '11', {
         isDownloading: true,
         isDownloaded: false,
@@ -426,31 +427,40 @@ describe('SynchService', () => {
         body: answerWith({ books: [aBook(1, '11', { title: 'Neu' }), aBook(2, '12'), aBook(3, '13')] }),
       });
 
-      const running = service.synch(false);
-      await until(() => platform.server.requestsTo(`${CONSTANTS.delivery_thumb_download}3`).length === 1);
-      // the download of 11 finishes and 12 is removed from the device meanwhile
-      await storage.set(CONSTANTS.store_booklist, [
-        { ...downloading, isDownloading: false, isDownloaded: true },
-        { ...downloaded, isDownloaded: false },
-      ]);
-      cover.resolve({ body: new Uint8Array([1]) });
-
-      expect(await running).toBe('SUCCESS');
-      const flags = (books: Book[] | null) =>
-        books?.map(({ code, title, isDownloaded, isDownloading }) => ({
+      expect(await service.synch(false)).toBe('SUCCESS');
+      // Stored and shown while the new book's cover is still on its way: it shows the placeholder.
+      const shown = (books: Book[] | null) =>
+        books?.map(({ code, title, isDownloaded, isDownloading, imageSrc }) => ({
           code,
           title,
           isDownloaded,
           isDownloading,
+          hasCover: !!imageSrc,
         }));
-      const expected = [
-        { code: '11', title: 'Neu', isDownloaded: true, isDownloading: false },
-        { code: '12', title: 'Buch 2', isDownloaded: false, isDownloading: undefined },
-        { code: '13', title: 'Buch 3', isDownloaded: false, isDownloading: undefined },
+      const before = [
+        { code: '11', title: 'Neu', isDownloaded: false, isDownloading: true, hasCover: true },
+        { code: '12', title: 'Buch 2', isDownloaded: true, isDownloading: undefined, hasCover: true },
+        { code: '13', title: 'Buch 3', isDownloaded: false, isDownloading: undefined, hasCover: false },
       ];
-      expect(flags(await storage.get<Book[]>(CONSTANTS.store_booklist))).toEqual(expected);
-      expect(flags(dataStore.booklist.value)).toEqual(expected);
+      expect(shown(await storage.get<Book[]>(CONSTANTS.store_booklist))).toEqual(before);
+      expect(shown(dataStore.booklist.value)).toEqual(before);
       expect((await storage.get<Classroom[]>(CONSTANTS.store_classroomslist))?.map((c) => c.id)).toEqual([7]);
+      await until(() => platform.server.requestsTo(`${CONSTANTS.delivery_thumb_download}3`).length === 1);
+
+      // the download of 11 finishes and 12 is removed from the device meanwhile
+      const localCopy = TestBed.inject(LocalBookCopyService);
+      await localCopy.changeStoredBook('11', { isDownloading: false, isDownloaded: true });
+      await localCopy.changeStoredBook('12', { isDownloaded: false });
+      cover.resolve({ body: new Uint8Array([1]) });
+      await until(() => !!dataStore.booklist.value?.[2].imageSrc);
+
+      const after = [
+        { ...before[0], isDownloaded: true, isDownloading: false },
+        { ...before[1], isDownloaded: false },
+        { ...before[2], hasCover: true },
+      ];
+      expect(shown(await storage.get<Book[]>(CONSTANTS.store_booklist))).toEqual(after);
+      expect(shown(dataStore.booklist.value)).toEqual(after);
     });
   });
 });

@@ -121,7 +121,11 @@ export class SynchService {
     await Promise.all([
       this.storage.set(CONSTANTS.store_tokens, data.tokens),
       this.storage.set(CONSTANTS.store_classroomslist, data.classrooms),
-      this.storage.set(CONSTANTS.store_booklist, data.books),
+      // Laid over the list as stored at the moment of writing: a download flag or a cover that was
+      // written since the answer was merged stays.
+      this.storage.update<Book[]>(CONSTANTS.store_booklist, (storedNow) =>
+        this.booklistService.layOverStoredBooks(data.books, storedNow),
+      ),
       this.storage.set(CONSTANTS.store_user, data.user),
     ]);
   }
@@ -250,6 +254,8 @@ export class SynchService {
     };
     this.setDataStoreData(data);
     await this.setStorageData(data);
+    // Covers come after the list is shown and stored; each is written in as it arrives.
+    void this.booklistService.refreshCovers(books, () => this.isCurrent(generation));
     return 'SUCCESS';
   }
 
