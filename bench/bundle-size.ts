@@ -1,31 +1,86 @@
-// The initial JavaScript of the local build: what index.html loads before the first screen, raw and gzip.
+// The initial JavaScript: every script that index.html loads or preloads, plus everything those scripts
+// import statically, followed to the end; raw and gzip -9. Dynamic imports (lazy screens) are not followed.
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import ts from 'typescript';
 import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
+import { buildBlankStarter, STARTER_DIR } from './blank-starter/build.js';
 
 export interface BundleSize {
-  files: number;
+  /** The files, relative to the build folder, in the order they were found. */
+  files: string[];
   raw: number;
   gzip: number;
 }
 
-export async function initialBundleSize(): Promise<BundleSize> {
-  await buildClientIfChanged();
-  const html = await readFile(path.join(CLIENT_DIR, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) names.add(match[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const name of names) {
-    const bytes = await readFile(path.join(CLIENT_DIR, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+/** The scripts that the page itself names: module and classic scripts, and module preloads. */
+export function scriptsOfPage(html: string): string[] {
+  const names: string[] = [];
+  for (const tag of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const attrs = tag[0];
+    const isScript = tag[1].toLowerCase() === 'script';
+    if (!isScript && !/\brel=["']?modulepreload\b/i.test(attrs)) continue;
+    const ref = /\b(?:src|href)=["']([^"']+)["']/i.exec(attrs)?.[1];
+    if (ref && !/^[a-z]+:|^\/\//i.test(ref)) names.push(ref);
   }
-  return { files: names.size, raw, gzip };
+  return names;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const size = await initialBundleSize();
-  console.log(`initial JavaScript: ${size.files} files, ${size.raw} bytes raw, ${size.gzip} bytes gzip`);
+/** The module specifiers of a script's static `import ... from`, `import "..."` and `export ... from`. */
+export function staticImportsOf(source: string, fileName = 'chunk.js'): string[] {
+  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const specifiers: string[] = [];
+  for (const statement of file.statements) {
+    const specifier =
+      ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)
+        ? statement.moduleSpecifier
+        : undefined;
+    if (specifier && ts.isStringLiteral(specifier)) specifiers.push(specifier.text);
+  }
+  return specifiers;
 }
+
+/** Walks the static import graph of the page's scripts in `dir` and adds up their sizes. */
+export async function initialJavaScript(dir: string): Promise<BundleSize> {
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const queue = scriptsOfPage(html).map((ref) => path.posix.normalize(ref.replace(/^\//, '')));
+  const seen = new Set<string>();
+  let raw = 0;
+  let gzip = 0;
+  while (queue.length) {
+    const name = queue.shift() as string;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const bytes = await readFile(path.join(dir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    for (const specifier of staticImportsOf(bytes.toString('utf8'), name)) {
+      if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue; // bare names are not files
+      const target = specifier.startsWith('/')
+        ? specifier.slice(1)
+        : path.posix.join(path.posix.dirname(name), specifier);
+      queue.push(path.posix.normalize(target));
+    }
+  }
+  return { files: [...seen], raw, gzip };
+}
+
+export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+export function describeSize(label: string, size: BundleSize): string {
+  return `${label}: ${size.files.length} files, ${kB(size.raw)} raw, ${kB(size.gzip)} gzip -9`;
+}
+
+async function main(): Promise<void> {
+  await buildClientIfChanged();
+  await buildBlankStarter();
+  const client = await initialJavaScript(CLIENT_DIR);
+  const starter = await initialJavaScript(STARTER_DIR);
+  console.log(describeSize('initial JavaScript, client      ', client));
+  console.log(describeSize('initial JavaScript, blank starter', starter));
+  console.log(`ratio client / blank starter (gzip): ${(client.gzip / starter.gzip).toFixed(2)}`);
+  if (process.argv.includes('--files')) for (const file of client.files) console.log(`  ${file}`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -1,25 +1,49 @@
-// Time from starting the desktop shell to the login screen being painted, against the bare shell
-// (the same start with a page that only paints a heading) run side by side, alternating.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// Time from starting the desktop shell in this process to the first screen being painted: the client's
+// login screen against an Angular + Ionic blank starter hosted by the same shell, runs alternating.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import type { Page } from 'playwright-core';
 import { startShell } from '../desktop-shell/src/shell.js';
 import { startServers } from '../servers/src/start.js';
 import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
-import { initialBundleSize } from './bundle-size.js';
+import { buildBlankStarter, STARTER_DIR } from './blank-starter/build.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 
-async function timeToPaint(app: string, selector: string): Promise<number> {
+/** What must be on the screen: an element holding a text, on a page that has finished its entrance. */
+interface FirstScreen {
+  selector: string;
+  text: string;
+}
+
+const LOGIN: FirstScreen = { selector: 'app-login ion-title', text: 'Anmelden' };
+const STARTER_HOME: FirstScreen = { selector: 'app-home ion-title', text: 'Blank' };
+
+async function painted(page: Page, screen: FirstScreen): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, text }) => {
+      const element = document.querySelector(selector);
+      if (!element || !(element.textContent ?? '').includes(text)) return false;
+      // The router outlet keeps an entering page transparent until its transition has begun.
+      const ionPage = element.closest('.ion-page');
+      if (ionPage?.classList.contains('ion-page-invisible')) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    },
+    screen,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  // The next frame after the screen is there is the one that shows it.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+}
+
+async function timeToPaint(app: string, screen: FirstScreen): Promise<number> {
   const userData = await mkdtemp(path.join(tmpdir(), 'kvl-bench-'));
   const started = performance.now();
   const shell = await startShell({ headless: true, app, userDataDir: userData });
   try {
-    await shell.clientPage.locator(selector).first().waitFor({ state: 'visible' });
-    // The next frame after the element is there is the one that shows it.
-    await shell.clientPage.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => resolve(null))),
-    );
+    await painted(shell.clientPage, screen);
     return performance.now() - started;
   } finally {
     await shell.close();
@@ -27,33 +51,46 @@ async function timeToPaint(app: string, selector: string): Promise<number> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+
+/** `--client DIR` times a client built elsewhere (an earlier version, say) instead of building this one. */
+function clientDirArgument(): string | undefined {
+  const at = process.argv.indexOf('--client');
+  return at > 0 ? path.resolve(process.argv[at + 1] ?? '') : undefined;
+}
 
 async function main(): Promise<void> {
-  await buildClientIfChanged();
+  const clientDir = clientDirArgument() ?? CLIENT_DIR;
+  if (clientDir === CLIENT_DIR) await buildClientIfChanged();
+  await buildBlankStarter();
   const servers = await startServers({ portBase: 4801 });
-  const bareDir = await mkdtemp(path.join(tmpdir(), 'kvl-bench-bare-'));
-  await writeFile(
-    path.join(bareDir, 'index.html'),
-    '<!doctype html><title>bare</title><h1 id="bare">Kavelio</h1>',
-  );
   try {
+    // One unmeasured start of each warms the disk cache and Chromium's first-run work.
+    await timeToPaint(STARTER_DIR, STARTER_HOME);
+    await timeToPaint(clientDir, LOGIN);
     const client: number[] = [];
-    const bare: number[] = [];
+    const starter: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      bare.push(await timeToPaint(bareDir, '#bare'));
-      client.push(await timeToPaint(CLIENT_DIR, '#login-email'));
+      starter.push(await timeToPaint(STARTER_DIR, STARTER_HOME));
+      client.push(await timeToPaint(clientDir, LOGIN));
     }
-    const size = await initialBundleSize();
-    console.log(`runs: ${RUNS}`);
-    console.log(`bare shell to first paint:   median ${median(bare).toFixed(0)} ms`);
-    console.log(`shell to login screen paint: median ${median(client).toFixed(0)} ms`);
-    console.log(`ratio client / bare shell:   ${(median(client) / median(bare)).toFixed(2)}`);
-    console.log(`initial JavaScript: ${size.files} files, ${size.raw} bytes raw, ${size.gzip} bytes gzip`);
+    console.log(`runs: ${RUNS}, alternating`);
+    console.log(
+      `blank starter, shell start to first page painted: median ${median(starter).toFixed(0)} ms (${list(starter)})`,
+    );
+    console.log(
+      `client, shell start to login screen painted:     median ${median(client).toFixed(0)} ms (${list(client)})`,
+    );
+    console.log(`ratio client / blank starter: ${(median(client) / median(starter)).toFixed(2)}`);
   } finally {
-    await rm(bareDir, { recursive: true, force: true });
     await servers.close();
   }
 }
 
-await main();
+if (import.meta.url === `file://${process.argv[1]}`) await main();
