@@ -1,6 +1,18 @@
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import { LOCAL_FILE_ORIGIN, localFileUrl } from './local-files.js';
+import * as path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ExternalRequests, type ExternalDecision, type Requester } from './external-requests.js';
+import { LOCAL_FILE_ORIGIN, localFilePath, localFileUrl, type LocalFileAccess } from './local-files.js';
+import { domainSuffix, type StayRules } from './navigation-check.js';
 import type { PathGuard } from './paths.js';
+import { PersonActions } from './person-actions.js';
+import {
+  guardNavigation,
+  guardPopup,
+  leaveDialogsToThePerson,
+  refuseStrayProtocolRequests,
+  requesterOf,
+  type GuardedWindow,
+} from './window-guards.js';
 
 export interface BrowserViewOptions {
   url: string;
@@ -8,17 +20,19 @@ export interface BrowserViewOptions {
   kvlDomain?: string;
 }
 
-interface View {
+interface View extends GuardedWindow {
   id: number;
-  page: Page;
   session: CDPSession;
   scripts: string[];
-  allowed: AllowedTargets;
+  /** Folders whose local files the view may load (an offline book and the viewer assets beside it). */
+  files: string[];
+  closing?: Promise<void>;
 }
 
-interface AllowedTargets {
-  hosts: string[];
-  suffixes: string[];
+interface ViewTarget {
+  url: string;
+  stay: StayRules;
+  files: string[];
 }
 
 export interface BrowserViewDeps {
@@ -31,35 +45,33 @@ export interface BrowserViewDeps {
   onClosed(id: number): void;
 }
 
-function suffixOf(domain: unknown): string | undefined {
-  if (typeof domain !== 'string') return undefined;
-  const trimmed = domain.trim().replace(/^\.+/, '').toLowerCase();
-  return trimmed || undefined;
-}
-
-function hostAllowed(allowed: AllowedTargets, url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'about:' || parsed.protocol === 'data:' || parsed.protocol === 'blob:') return true;
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  const host = parsed.hostname.toLowerCase();
-  return allowed.hosts.includes(host) || allowed.suffixes.some((s) => host === s || host.endsWith(`.${s}`));
-}
+const VIEWER_ASSETS_DIR = 'viewer_assets';
+/** A page that does not close in this time is closed through the browser instead. */
+const CLOSE_TIMEOUT_MS = 5000;
 
 /**
  * Browser views: separate windows for e-books and web pages. Each view may navigate to the host it opened,
- * the portal's domain and the domain its options allow; other addresses go to the system browser.
+ * the portal's domain and the domain its options allow; other web addresses and mail go to the system's
+ * opener after a person's action in the view, everything else is refused. The client window is checked
+ * the same way.
  */
 export class BrowserViews {
   private readonly views = new Map<number, View>();
   private lastId = 0;
   private opening: Promise<unknown> = Promise.resolve();
+  private readonly actions = new PersonActions();
+  private readonly external: ExternalRequests;
+  private readonly client: Requester;
 
-  constructor(private readonly deps: BrowserViewDeps) {}
+  constructor(private readonly deps: BrowserViewDeps) {
+    this.external = new ExternalRequests((address) => deps.openExternal(address));
+    this.client = requesterOf('client', deps.clientPage, this.actions);
+  }
+
+  /** What the shell decided about outside openings, oldest first. */
+  get externalDecisions(): readonly ExternalDecision[] {
+    return this.external.decisions;
+  }
 
   isViewPage(page: Page): boolean {
     return this.idOfPage(page) !== undefined;
@@ -79,41 +91,110 @@ export class BrowserViews {
     return this.views.get(id)?.page;
   }
 
-  private async targetOf(options: BrowserViewOptions): Promise<{ url: string; allowed: AllowedTargets }> {
-    const suffixes = [suffixOf(options.kvlDomain), suffixOf(options.iabOptions?.allowDomain)].filter(
+  /**
+   * Puts the client window under the same checks as the views: its navigations away from its own origin,
+   * its outside openings, its dialogs. Called before the client loads.
+   */
+  async guardClientWindow(clientOrigin: string): Promise<void> {
+    const { context, clientPage } = this.deps;
+    leaveDialogsToThePerson(context);
+    await refuseStrayProtocolRequests(context);
+    await this.actions.watch(context, clientPage);
+    const window: GuardedWindow = {
+      page: clientPage,
+      stay: { hosts: [], suffixes: [], origins: [clientOrigin] },
+      requester: this.client,
+    };
+    await clientPage.route('**/*', (route) => guardNavigation(window, route, this.external));
+    clientPage.on('popup', (popup) => void guardPopup(window, popup, this.external, async () => undefined));
+  }
+
+  /**
+   * `openLinkExternal` of the client window. A person's action in the client window counts, and so does
+   * one in a view: the client opens outside what a view's page asked for after the person answered it there.
+   */
+  async openFromClient(url: unknown): Promise<void> {
+    const vouchers = [this.client, ...[...this.views.values()].map((view) => view.requester)];
+    const outcome = await this.external.request(url, this.client, vouchers);
+    if (!outcome.opened) throw new Error(outcome.reason);
+  }
+
+  /** Local files for a page: all for the client window, a view's own book and the viewer assets, else none. */
+  localFileAccess(page: Page | undefined): LocalFileAccess {
+    if (page && page === this.deps.clientPage) return { all: true };
+    const view = page && this.views.get(this.idOfPage(page) ?? -1);
+    return { all: false, folders: view ? view.files : [] };
+  }
+
+  private async targetOf(options: BrowserViewOptions): Promise<ViewTarget> {
+    const suffixes = [domainSuffix(options.kvlDomain), domainSuffix(options.iabOptions?.allowDomain)].filter(
       (s): s is string => !!s,
     );
     if (options.iabOptions?.openOffline) {
       const raw = String(options.url ?? '');
-      const file = raw.startsWith(`${LOCAL_FILE_ORIGIN}/`)
-        ? raw
-        : localFileUrl(await this.deps.guard.resolve(raw.replace(/^file:\/\//, '')));
-      return { url: file, allowed: { hosts: [new URL(LOCAL_FILE_ORIGIN).hostname], suffixes } };
+      const file = await this.deps.guard.resolve(
+        raw.startsWith(`${LOCAL_FILE_ORIGIN}/`) ? localFilePath(raw) : raw.replace(/^file:\/\//, ''),
+      );
+      const book = path.dirname(file);
+      if (book === this.deps.guard.root) throw new Error('An offline view opens a file inside a book folder');
+      return {
+        url: localFileUrl(file),
+        stay: { hosts: [new URL(LOCAL_FILE_ORIGIN).hostname], suffixes, origins: [] },
+        files: [book, path.join(path.dirname(book), VIEWER_ASSETS_DIR)],
+      };
     }
     const url = new URL(String(options.url));
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Error('A browser view opens only http and https addresses');
-    return { url: url.href, allowed: { hosts: [url.hostname.toLowerCase()], suffixes } };
+    return { url: url.href, stay: { hosts: [url.hostname.toLowerCase()], suffixes, origins: [] }, files: [] };
   }
 
   async open(options: BrowserViewOptions): Promise<number> {
     if (!options || typeof options !== 'object') throw new Error('Browser view options are missing');
-    const { url, allowed } = await this.targetOf(options);
+    const target = await this.targetOf(options);
     await this.deps.syncCookies();
     const page = await this.newWindow();
     const id = ++this.lastId;
-    const session = await this.deps.context.newCDPSession(page);
-    const view: View = { id, page, session, scripts: [], allowed };
+    const session = await this.deps.context.newCDPSession(page).catch(async (error: unknown) => {
+      await page.close().catch(() => undefined);
+      throw error;
+    });
+    const view: View = {
+      id,
+      page,
+      session,
+      scripts: [],
+      stay: target.stay,
+      files: target.files,
+      requester: requesterOf(`view ${id}`, page, this.actions),
+    };
     this.views.set(id, view);
-    page.on('close', () => {
+    const ended = () => {
+      if (this.views.get(id) !== view) return;
       this.views.delete(id);
       this.deps.onClosed(id);
-    });
+    };
+    page.once('close', ended);
     page.on('load', () => void this.runScripts(view));
-    page.on('popup', (popup) => void this.handlePopup(view, popup));
-    await page.route('**/*', (route) => this.guardNavigation(view, route));
-    page.goto(url).catch(() => undefined);
+    page.on(
+      'popup',
+      (popup) => void guardPopup(view, popup, this.external, (url) => this.stayInView(view, url)),
+    );
+    try {
+      await this.actions.watch(this.deps.context, page);
+      await page.route('**/*', (route) => guardNavigation(view, route, this.external));
+    } catch (error) {
+      // Closed before it was ready (a close right after opening): it ends as closed, never half guarded.
+      await page.close().catch(() => undefined);
+      ended();
+      throw error;
+    }
+    page.goto(target.url).catch(() => undefined);
     return id;
+  }
+
+  private async stayInView(view: View, url: string): Promise<void> {
+    await view.page.goto(url).catch(() => undefined);
   }
 
   /** A new top-level window; views are never tabs of the client's window. */
@@ -144,39 +225,31 @@ export class BrowserViews {
     return next;
   }
 
-  private async guardNavigation(view: View, route: Route): Promise<void> {
-    const request = route.request();
-    if (
-      !request.isNavigationRequest() ||
-      request.frame() !== view.page.mainFrame() ||
-      hostAllowed(view.allowed, request.url())
-    ) {
-      await route.fallback();
-      return;
-    }
-    // An empty answer ends the navigation and the view keeps its page; an aborted one would show an error page.
-    await route.fulfill({ status: 204, body: '' });
-    this.deps.openExternal(request.url()).catch(() => undefined);
-  }
-
-  /** Links that ask for a new window stay in the view when they may, else open in the system browser. */
-  private async handlePopup(view: View, popup: Page): Promise<void> {
-    // Usually the popup already shows its address; else it is known once its first navigation starts.
-    let url = popup.url();
-    if (!url || url === 'about:blank') {
-      const request = await popup.waitForEvent('request', { timeout: 5000 }).catch(() => undefined);
-      url = request?.isNavigationRequest() ? request.url() : popup.url();
-    }
-    await popup.close().catch(() => undefined);
-    if (!url || url === 'about:blank') return;
-    if (hostAllowed(view.allowed, url)) await view.page.goto(url).catch(() => undefined);
-    else await this.deps.openExternal(url).catch(() => undefined);
-  }
-
+  /** Answers for a view in any state: open, loading, closing, or already closed. */
   async close(id: unknown): Promise<void> {
     const view = this.views.get(Number(id));
     if (!view) return;
-    await view.page.close();
+    view.closing ??= this.closePage(view);
+    await view.closing;
+  }
+
+  private async closePage(view: View): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<boolean>(
+      (resolve) => (timer = setTimeout(() => resolve(true), CLOSE_TIMEOUT_MS)),
+    );
+    const closed = view.page.close().then(
+      () => false,
+      () => false,
+    );
+    if (await Promise.race([closed, timedOut])) {
+      await view.session.send('Page.close').catch(() => undefined);
+    }
+    clearTimeout(timer);
+    if (this.views.get(view.id) === view) {
+      this.views.delete(view.id);
+      this.deps.onClosed(view.id);
+    }
   }
 
   async closeAll(): Promise<void> {

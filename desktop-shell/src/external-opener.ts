@@ -1,15 +1,9 @@
 import { spawn } from 'node:child_process';
+import { externalAddress } from './external-address.js';
 
-const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
-/** Only web and mail addresses go to the system; anything else could start a local program or open a file. */
+/** Only web and plain mail addresses go to the system; anything else could start a local program or open a file. */
 export function isExternalAddressAllowed(address: unknown): address is string {
-  if (typeof address !== 'string') return false;
-  try {
-    return ALLOWED_SCHEMES.has(new URL(address).protocol);
-  } catch {
-    return false;
-  }
+  return externalAddress(address).ok;
 }
 
 export function systemOpenerCommand(platform: NodeJS.Platform = process.platform): string[] {
@@ -18,14 +12,13 @@ export function systemOpenerCommand(platform: NodeJS.Platform = process.platform
   return ['xdg-open'];
 }
 
-/** Hands the address to the opener as one argument, never through a shell. */
+/** Hands the address, written out anew from its parts, to the opener as one argument, never through a shell. */
 export function openExternal(address: unknown, command: string[] = systemOpenerCommand()): Promise<void> {
-  if (!isExternalAddressAllowed(address)) {
-    return Promise.reject(new Error('Only http, https and mailto addresses are opened outside'));
-  }
+  const checked = externalAddress(address);
+  if (!checked.ok) return Promise.reject(new Error(`Not opened outside: ${checked.reason}`));
   const [program, ...args] = command;
   return new Promise((resolve, reject) => {
-    const child = spawn(program, [...args, address], { detached: true, stdio: 'ignore' });
+    const child = spawn(program, [...args, checked.address], { detached: true, stdio: 'ignore' });
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();

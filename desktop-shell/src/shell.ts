@@ -6,7 +6,7 @@ import { Bridge, BINDING_NAME, DESKTOP_EVENTS, DISPATCHER_NAME, type BindingSour
 import { bridgeScriptSource, type BridgeScriptConfig } from './bridge-script.js';
 import { BrowserViews } from './browser-views.js';
 import { CertificateResolver } from './certificates.js';
-import { findChromium } from './chromium.js';
+import { findChromium, prepareChromium } from './chromium.js';
 import { startClientServer, type ClientServer } from './client-server.js';
 import { CookieStore } from './cookies.js';
 import { BookDownloads } from './downloads.js';
@@ -126,6 +126,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
   const clientOrigin = new URL(clientUrl).origin;
 
   const profileDir = path.join(privateDir, 'chromium');
+  const chromiumEnv = await prepareChromium(privateDir, profileDir);
   const launch = () =>
     chromium.launchPersistentContext(profileDir, {
       executablePath: options.chromiumPath ?? findChromium(),
@@ -133,6 +134,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
       viewport: options.headless ? { width: 1280, height: 800 } : null,
       args: [...chromiumArgs(options), ...hostRules],
       ignoreDefaultArgs: ['--enable-automation'],
+      env: chromiumEnv,
       // The shell ends Chromium itself on these signals, after the client's last store write.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -200,7 +202,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     views,
     push,
     unzipLimits: options.unzipLimits ?? DEFAULT_UNZIP_LIMITS,
-    openExternal: opener,
+    openExternal: (url) => views.openFromClient(url),
     preferences,
   });
   const bridge = new Bridge({
@@ -244,7 +246,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
         bridge.handle(source, channel, name, args),
     );
     await context.addInitScript({ content: bridgeScriptSource(scriptConfig) });
-    await serveLocalFiles(context, guard, clientOrigin);
+    await serveLocalFiles(context, guard, clientOrigin, (page) => views.localFileAccess(page));
     await context.grantPermissions(['notifications'], { origin: clientOrigin });
     await syncCookies();
     const session = await context.newCDPSession(clientPage);
@@ -252,6 +254,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     await session.send('Emulation.setUserAgentOverride', {
       userAgent: `${userAgent} ${DESKTOP_SHELL_MARKER}/${appVersion}`,
     });
+    await views.guardClientWindow(clientOrigin);
     clientPage.on('close', () => void close());
     context.on('close', () => void close());
     await clientPage.goto(clientUrl);

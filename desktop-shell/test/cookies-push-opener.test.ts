@@ -3,7 +3,9 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CookieStore } from '../src/cookies';
-import { isExternalAddressAllowed, openExternal } from '../src/external-opener';
+import { externalAddress } from '../src/external-address';
+import { openExternal } from '../src/external-opener';
+import { ACTION_WINDOW_MS, ExternalRequests, MIN_OPEN_INTERVAL_MS } from '../src/external-requests';
 import { startServers } from '../../servers/src/start';
 import { PushClient } from '../src/push-client';
 import { tempDir } from './fixtures';
@@ -217,26 +219,121 @@ describe('push client', () => {
 
 describe('external opener', () => {
   it.each([
-    ['https://www.kavelio.de/faq', true],
-    ['http://example.org/a?b=c&d', true],
-    ['mailto:support@kavelio.de', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['/usr/bin/xterm', false],
-    ['ms-settings:privacy', false],
-    ['', false],
-  ])('%s allowed: %s', (address, allowed) => {
-    expect(isExternalAddressAllowed(address)).toBe(allowed);
+    ['https://www.kavelio.de/faq', 'https://www.kavelio.de/faq'],
+    ['http://example.org/a?b=c&d', 'http://example.org/a?b=c&d'],
+    ['HTTPS://Example.ORG/a b', 'https://example.org/a%20b'],
+    ['mailto:support@kavelio.de', 'mailto:support@kavelio.de'],
+    [
+      'mailto:a@x.de,b@x.de?cc=c@x.de&subject=Frage zum Buch',
+      'mailto:a@x.de,b@x.de?cc=c@x.de&subject=Frage%20zum%20Buch',
+    ],
+    [
+      "mailto:a@x.de?subject=x',attachment='/etc/passwd",
+      'mailto:a@x.de?subject=x%27%2Cattachment%3D%27%2Fetc%2Fpasswd',
+    ],
+    ['mailto:?to=a@x.de&body=Zeile%0AZeile', 'mailto:?to=a@x.de&body=Zeile%0AZeile'],
+  ])('hands %s to the opener as %s', (address, handed) => {
+    expect(externalAddress(address)).toEqual({ ok: true, address: handed });
   });
 
-  it('hands an allowed address to the opener as one argument and refuses others', async () => {
+  it.each([
+    ['file:///etc/passwd', /scheme file:/],
+    ['javascript:alert(1)', /scheme javascript:/],
+    ['/usr/bin/xterm', /not an address/],
+    ['ms-settings:privacy', /scheme ms-settings:/],
+    ['', /no address/],
+    [' https://example.org/', /blanks or control/],
+    ['https://example.org/\n--new-window', /blanks or control/],
+    ['https://example.org/\u2028', /blanks or control/],
+    ['https://example.org/\u0007', /blanks or control/],
+    ['mailto:a@x.de?attach=/etc/passwd', /"attach"/],
+    ['mailto:a@x.de?ATTACHMENT=%2Fetc%2Fpasswd', /"attachment"/],
+    ['mailto:a@x.de?file=/etc/passwd', /"file"/],
+    ['mailto:a%27,attachment=%27/etc/passwd@x.de', /not plain/],
+    ['mailto:a@x.de?cc=b@x.de%27', /not plain/],
+    ['mailto:?subject=nobody', /without recipient/],
+  ])('refuses %s', (address, reason) => {
+    const checked = externalAddress(address);
+    expect(checked.ok).toBe(false);
+    expect(checked.ok ? '' : checked.reason).toMatch(reason);
+  });
+
+  it('hands the address written out anew to the opener as one argument, and refuses others', async () => {
     const out = path.join(sandbox.dir, 'opened.txt');
     const opener = path.join(sandbox.dir, 'opener.sh');
     await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > "${out}"\n`);
     await chmod(opener, 0o755);
-    const address = 'https://example.org/x?a=1&b=$(touch /tmp/kvl-pwned)';
-    await openExternal(address, [opener]);
-    await expect.poll(() => readFile(out, 'utf8').catch(() => '')).toBe(`1\n${address}\n`);
-    await expect(openExternal('file:///etc/passwd', [opener])).rejects.toThrow(/Only http, https and mailto/);
+    await openExternal('https://example.org/x?a=1&b=$(touch /tmp/kvl-pwned) c', [opener]);
+    await expect
+      .poll(() => readFile(out, 'utf8').catch(() => ''))
+      .toBe('1\nhttps://example.org/x?a=1&b=$(touch%20/tmp/kvl-pwned)%20c\n');
+    await expect(openExternal('file:///etc/passwd', [opener])).rejects.toThrow(/Not opened outside/);
+  });
+});
+
+describe('outside openings', () => {
+  /** A window whose person acted at the given times (ms on the test clock); `act` adds one. */
+  function window(key: string) {
+    const times: number[] = [];
+    return { key, act: (at: number) => times.push(at), lastActionAt: async () => times.at(-1) ?? 0 };
+  }
+
+  function setup() {
+    let now = 100_000;
+    const opened: string[] = [];
+    const requests = new ExternalRequests(
+      async (address) => void opened.push(address),
+      () => now,
+    );
+    return { requests, opened, advance: (ms: number) => (now += ms), now: () => now };
+  }
+
+  it.each([
+    { name: 'no action at all', actions: [], expected: /no person's action/ },
+    {
+      name: 'an action longer ago than the window',
+      actions: [-ACTION_WINDOW_MS - 1],
+      expected: /no person's action/,
+    },
+    { name: 'an action just inside the window', actions: [-ACTION_WINDOW_MS], expected: undefined },
+  ])('judges a request after $name', async ({ actions, expected }) => {
+    const { requests, opened, now } = setup();
+    const view = window('view 1');
+    for (const offset of actions) view.act(now() + offset);
+    const outcome = await requests.request('https://example.org/', view);
+    if (expected) expect(outcome).toMatchObject({ opened: false, reason: expected });
+    else expect(outcome).toEqual({ opened: true, address: 'https://example.org/' });
+    expect(opened).toHaveLength(expected ? 0 : 1);
+  });
+
+  it('opens once per action and at most once a second per window', async () => {
+    const { requests, opened, advance, now } = setup();
+    const view = window('view 1');
+    const other = window('view 2');
+    view.act(now());
+    expect((await requests.request('https://a.example/', view)).opened).toBe(true);
+    advance(MIN_OPEN_INTERVAL_MS);
+    expect(await requests.request('https://b.example/', view)).toMatchObject({
+      reason: /no person's action/,
+    });
+    view.act(now());
+    expect((await requests.request('https://c.example/', view)).opened).toBe(true);
+    advance(10);
+    view.act(now());
+    expect(await requests.request('https://d.example/', view)).toMatchObject({ reason: /once a second/ });
+    other.act(now());
+    expect((await requests.request('https://e.example/', other)).opened).toBe(true);
+    expect(opened).toEqual(['https://a.example/', 'https://c.example/', 'https://e.example/']);
+  });
+
+  it("lets a view's action count for the client window, once", async () => {
+    const { requests, opened, now } = setup();
+    const client = window('client');
+    const view = window('view 1');
+    view.act(now());
+    expect((await requests.request('https://a.example/', client, [client, view])).opened).toBe(true);
+    expect((await requests.request('https://b.example/', view)).opened).toBe(false);
+    expect(opened).toEqual(['https://a.example/']);
+    expect(requests.decisions.map((d) => d.outcome.opened)).toEqual([true, false]);
   });
 });
