@@ -81,7 +81,7 @@ export class PushHub implements PushSender {
         return socket.close(1008, 'registrations');
       }
       const registered = this.register(msg);
-      if (device && device !== registered.device && device.socket === socket) delete device.socket;
+      if (device && device !== registered.device) this.detach(device, socket);
       device = registered.device;
       if (device.socket && device.socket !== socket) device.socket.close(4000, 'replaced');
       device.socket = socket;
@@ -93,7 +93,7 @@ export class PushHub implements PushSender {
       for (const queued of device.queue.splice(0)) answer({ type: 'message', message: this.payload(queued) });
     });
     socket.on('close', () => {
-      if (device?.socket === socket) delete device.socket;
+      if (device) this.detach(device, socket);
     });
     socket.on('error', () => socket.terminate());
   }
@@ -107,6 +107,13 @@ export class PushHub implements PushSender {
     if (wanted && this.owners.owns(wanted, msg.secret)) return { device: this.device(wanted) };
     const { token, secret } = this.owners.issue();
     return { device: this.device(token), secret };
+  }
+
+  /** Unbinds the device from a connection that left it; a device with nothing waiting is forgotten until needed. */
+  private detach(device: Device, socket: WebSocket): void {
+    if (device.socket !== socket) return;
+    delete device.socket;
+    if (!device.queue.length) this.devices.delete(device.token);
   }
 
   private device(token: string): Device {
