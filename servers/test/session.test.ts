@@ -93,6 +93,23 @@ describe('synchronisation', () => {
     expect(own.book_list.map((b: { id: number }) => b.id)).toEqual([1001, 1002, 1003]);
   });
 
+  it('lists with each book the classrooms in which it is activated, as the classrooms stand now', async () => {
+    const mia = await new Agent(s).login(ACCOUNTS.mia);
+    const classLists = async () =>
+      (await mia.synch()).books.map((b: { id: number; class_list: number[] }) => [b.id, b.class_list]);
+    expect(await classLists()).toEqual([
+      [1001, [501]],
+      [1002, [501, 502]],
+      [1007, []],
+      [1009, []],
+    ]);
+    const t = await new Agent(s).login(ACCOUNTS.teacher);
+    expect((await t.csrf('br/xhr/class_add_book', { class_id: 502, book_id: 1002, active: 0 })).text).toBe(
+      'OK',
+    );
+    expect((await classLists())[1]).toEqual([1002, [501]]);
+  });
+
   it('renews a missing second cookie', async () => {
     const a = await new Agent(s).login(ACCOUNTS.mia);
     a.cookies.delete('ad_session_id');
