@@ -16,7 +16,10 @@ export class PushOwners {
   owns(token: string, secret: unknown): boolean {
     if (typeof secret !== 'string' || secret.length > 256) return false;
     const record = this.store.data.pushDevices.find((d) => d.token === token);
-    return !!record && timingSafeEqual(Buffer.from(record.secretHash, 'hex'), digest(secret));
+    if (!record) return false;
+    const expected = Buffer.from(record.secretHash, 'hex');
+    const given = digest(secret);
+    return expected.length === given.length && timingSafeEqual(expected, given);
   }
 
   issue(): { token: string; secret: string } {
