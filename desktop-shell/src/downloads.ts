@@ -1,6 +1,5 @@
 import { createWriteStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { CertificateResolver } from './certificates.js';
 import {
@@ -34,6 +33,7 @@ export type PageStepOutcome = { ok: true; answer: PageStepAnswer } | { ok: false
 
 export const ARCHIVE_NAME = 'book.zip';
 const PROGRESS_INTERVAL_MS = 250;
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 interface RunningDownload {
   controller: AbortController;
@@ -132,24 +132,25 @@ export class BookDownloads {
       const total = Number(response.headers['content-length']) || 0;
       let received = 0;
       let lastReport = 0;
-      const counter = new Transform({
-        transform: (chunk: Buffer, _encoding, done) => {
-          received += chunk.length;
-          const now = Date.now();
-          if (total > 0 && now - lastReport >= PROGRESS_INTERVAL_MS) {
-            lastReport = now;
-            this.deps.onProgress(code, Math.min(received / total, 1));
-          }
-          done(null, chunk);
-        },
-      });
       this.deps.onProgress(code, 0);
       // Never through a link: one left at the archive's name makes the open fail instead.
       const handle = await fs.open(archivePath, REPLACE_NO_FOLLOW).catch((error: unknown) => {
         response.destroy();
         throw error;
       });
-      await pipeline(response, counter, createWriteStream(archivePath, { fd: handle }), { signal });
+      // A large buffer lets the file take many network chunks in one write.
+      const file = createWriteStream(archivePath, { fd: handle, highWaterMark: WRITE_BUFFER_BYTES });
+      // Counted beside the pipe, not in a stream of its own: the chunks reach the file untouched. Attached
+      // in the same turn as the pipe, since a listener alone would start the flow.
+      response.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        const now = Date.now();
+        if (total > 0 && now - lastReport >= PROGRESS_INTERVAL_MS) {
+          lastReport = now;
+          this.deps.onProgress(code, Math.min(received / total, 1));
+        }
+      });
+      await pipeline(response, file, { signal });
       if (total > 0 && received !== total) throw new Error('Archive arrived incomplete');
       this.deps.onProgress(code, 1);
       return archivePath;

@@ -38,10 +38,14 @@ export function isPlainName(name: unknown): name is string {
  * also after following links of the existing part. The shell's private state is never reachable.
  */
 export class PathGuard {
+  private readonly privateLower: string;
+
   private constructor(
     readonly root: string,
-    private readonly privateDirName: string,
-  ) {}
+    privateDirName: string,
+  ) {
+    this.privateLower = path.join(root, privateDirName).toLowerCase();
+  }
 
   static async create(userDataDir: string, privateDirName: string): Promise<PathGuard> {
     await fs.mkdir(userDataDir, { recursive: true });
@@ -54,9 +58,9 @@ export class PathGuard {
    * case, since on a case-insensitive disk ".SHELL" is the same folder.
    */
   isPrivate(resolved: string): boolean {
-    const rel = path.relative(this.root, resolved);
-    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return false;
-    return rel.split(path.sep)[0].toLowerCase() === this.privateDirName.toLowerCase();
+    // Plain text comparison: this runs for every entry of an archive.
+    const lower = resolved.toLowerCase();
+    return lower === this.privateLower || lower.startsWith(this.privateLower + path.sep);
   }
 
   /** Lexical check only; used where no file system access is wanted (address mapping). */

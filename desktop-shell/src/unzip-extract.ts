@@ -1,26 +1,27 @@
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import * as zlib from 'node:zlib';
-import { promisify } from 'node:util';
-import type * as yauzl from 'yauzl';
 import { crc32 } from './crc32.js';
-import { CREATE_FRESH, temporaryBeside, writeReplacing } from './safe-write.js';
+import { CREATE_FRESH, temporaryBeside } from './safe-write.js';
+import { writeSmallEntries, type SmallJob, type SmallOutcome } from './small-entries.js';
 import type { FileJob } from './unzip-plan.js';
-import { LOCAL_HEADER_PREFIX, UnsafeArchiveError, dataOffset } from './zip-entries.js';
-
-const inflateRaw = promisify(zlib.inflateRaw);
+import type { SmallEntryWorkers } from './unzip-workers.js';
+import { LOCAL_HEADER_PREFIX, UnsafeArchiveError, dataOffset, type ZipEntry } from './zip-entries.js';
 
 /** Entries up to this size are read together with their neighbours and unpacked in memory. */
 const SMALL_SPAN_BYTES = 1024 * 1024;
 const SMALL_UNPACKED_BYTES = 2 * 1024 * 1024;
-/** One read of neighbouring small entries. */
-const WINDOW_BYTES = 4 * 1024 * 1024;
-/** Windows or large entries in flight (memory: at most this many windows). */
-const READS_IN_FLIGHT = 4;
-/** Entries being unpacked and written at the same time: enough to keep the thread pool busy. */
-const WRITES_IN_FLIGHT = 16;
+/** One read of neighbouring small entries, and one task for a worker. */
+const WINDOW_BYTES = 1024 * 1024;
+const WINDOW_ENTRIES = 64;
+/** Windows or large entries in flight beside the workers' own (memory: windows of at most 1 MiB). */
+const READS_IN_FLIGHT = 6;
+/** Large entries streamed at the same time. */
+const STREAMS_IN_FLIGHT = 4;
+/** Without workers, small entries are written on the event loop in runs of this many, with a yield between. */
+const MAIN_THREAD_RUN = 16;
 const STREAM_CHUNK_BYTES = 256 * 1024;
 
 /** What the unpack has put on disk so far, so that a failure can take it away again. */
@@ -28,8 +29,8 @@ export interface WrittenFiles {
   files: string[];
 }
 
-type Work =
-  { kind: 'window'; start: number; end: number; jobs: FileJob[] } | { kind: 'stream'; job: FileJob };
+type Window = { kind: 'window'; start: number; end: number; jobs: FileJob[] };
+type Work = Window | { kind: 'stream'; job: FileJob };
 
 /** Runs tasks with at most `limit` at a time; after the first failure no further task starts. */
 class Bounded {
@@ -66,7 +67,7 @@ function isSmall(job: FileJob): boolean {
 /** Neighbouring small entries go into one read; large ones are streamed on their own. */
 function groupWork(files: FileJob[]): Work[] {
   const work: Work[] = [];
-  let window: Extract<Work, { kind: 'window' }> | undefined;
+  let window: Window | undefined;
   for (const job of files) {
     if (!isSmall(job)) {
       window = undefined;
@@ -74,7 +75,7 @@ function groupWork(files: FileJob[]): Work[] {
       continue;
     }
     const start = job.entry.relativeOffsetOfLocalHeader;
-    if (!window || job.spanEnd - window.start > WINDOW_BYTES) {
+    if (!window || job.spanEnd - window.start > WINDOW_BYTES || window.jobs.length >= WINDOW_ENTRIES) {
       window = { kind: 'window', start, end: job.spanEnd, jobs: [] };
       work.push(window);
     }
@@ -84,7 +85,7 @@ function groupWork(files: FileJob[]): Work[] {
   return work;
 }
 
-function corrupt(entry: yauzl.Entry, what: string): UnsafeArchiveError {
+function corrupt(entry: ZipEntry, what: string): UnsafeArchiveError {
   return new UnsafeArchiveError(`Archive is corrupt, ${what} in entry ${entry.fileName}`);
 }
 
@@ -96,32 +97,21 @@ function dataRange(job: FileJob, header: Buffer): { start: number; end: number }
 }
 
 /** zlib's own failures say the data is broken; disk failures keep their own message. */
-function asArchiveError(entry: yauzl.Entry, error: unknown): unknown {
+function asArchiveError(entry: ZipEntry, error: unknown): unknown {
   const code = (error as NodeJS.ErrnoException).code ?? '';
-  if (code === 'ERR_BUFFER_TOO_LARGE') return corrupt(entry, 'size mismatch (too many bytes)');
   if (code.startsWith('Z_')) return corrupt(entry, (error as Error).message);
   return error;
 }
 
-function checkContent(entry: yauzl.Entry, size: number, crc: number): void {
-  if (size !== entry.uncompressedSize) {
-    throw corrupt(entry, `size mismatch (${size} bytes, ${entry.uncompressedSize} expected)`);
-  }
-  if (crc !== entry.crc32) throw corrupt(entry, 'CRC-32 mismatch');
-}
-
-async function unpackInMemory(entry: yauzl.Entry, raw: Buffer): Promise<Buffer> {
-  if (entry.compressionMethod === 0) return raw;
-  try {
-    // The declared size bounds the output: a bomb stops at its first byte too many.
-    return await inflateRaw(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
-  } catch (error) {
-    throw asArchiveError(entry, error);
-  }
+function failureOf(outcome: SmallOutcome): Error | undefined {
+  const failure = outcome.failure;
+  if (!failure) return undefined;
+  if (failure.corrupt) return new UnsafeArchiveError(failure.message);
+  return Object.assign(new Error(failure.message), { code: failure.code });
 }
 
 /** Counts and checksums the unpacked bytes as they pass; one byte beyond the declared size fails at once. */
-function verifier(entry: yauzl.Entry): Transform {
+function verifier(entry: ZipEntry): Transform {
   let size = 0;
   let crc = 0;
   return new Transform({
@@ -132,67 +122,89 @@ function verifier(entry: yauzl.Entry): Transform {
       done(null, chunk);
     },
     flush(done) {
-      try {
-        checkContent(entry, size, crc);
-        done();
-      } catch (error) {
-        done(error as Error);
-      }
+      if (size !== entry.uncompressedSize) {
+        done(corrupt(entry, `size mismatch (${size} bytes, ${entry.uncompressedSize} expected)`));
+      } else done(crc === entry.crc32 ? null : corrupt(entry, 'CRC-32 mismatch'));
     },
   });
 }
 
+/**
+ * Writes the planned files: small neighbours are read together and written by worker threads side by
+ * side (or in short runs on the event loop), large entries stream through inflate and a verifier into
+ * a fresh temporary name that is renamed into place once its size and CRC-32 are right.
+ */
 export class ArchiveExtractor {
   private readonly outcome: { failure?: unknown } = {};
   private readonly reads = new Bounded(READS_IN_FLIGHT, this.outcome);
-  private readonly writes = new Bounded(WRITES_IN_FLIGHT, this.outcome);
+  private readonly streams = new Bounded(STREAMS_IN_FLIGHT, this.outcome);
 
   constructor(
+    private readonly archivePath: string,
     private readonly archive: FileHandle,
     private readonly written: WrittenFiles,
     /** Makes temporary names unique to this unpack. */
     private readonly tag: string,
+    /** Started by the caller as early as it knows the archive is worth them; closed by the caller. */
+    private readonly workers: SmallEntryWorkers | undefined,
   ) {}
 
   /** Writes every file; on the first failure the rest is skipped, running writes end, and it throws. */
   async extract(files: FileJob[]): Promise<void> {
     await Promise.all(
-      groupWork(files).map((work) =>
-        this.reads.run(() => (work.kind === 'window' ? this.window(work) : this.streamed(work.job))),
+      groupWork(files).map((w) =>
+        this.reads.run(() => (w.kind === 'window' ? this.window(w) : this.streamed(w.job))),
       ),
     );
     if (this.outcome.failure !== undefined) throw this.outcome.failure;
   }
 
-  private async window(work: Extract<Work, { kind: 'window' }>): Promise<void> {
-    const buffer = Buffer.allocUnsafe(work.end - work.start);
+  private async window(work: Window): Promise<void> {
+    // A buffer of its own (never a slice of Node's pool), so that it can be moved to a worker.
+    const buffer = Buffer.allocUnsafeSlow(work.end - work.start);
     const { bytesRead } = await this.archive.read(buffer, 0, buffer.length, work.start);
     if (bytesRead !== buffer.length) throw new UnsafeArchiveError('Archive is truncated');
-    await Promise.all(work.jobs.map((job) => this.writes.run(() => this.small(job, buffer, work.start))));
+    const jobs: SmallJob[] = work.jobs.map((job) => {
+      const { start, end } = dataRange(
+        job,
+        buffer.subarray(job.entry.relativeOffsetOfLocalHeader - work.start),
+      );
+      const { fileName: name, uncompressedSize: size, crc32: crc, compressionMethod } = job.entry;
+      return { name, destination: job.destination, start, end, size, crc, deflated: compressionMethod !== 0 };
+    });
+    const outcome = this.workers
+      ? await this.workers.run(buffer.buffer, work.start, jobs).catch((error: unknown) => {
+          // The worker's answer is lost with it: every file it may have opened counts as written.
+          this.written.files.push(...jobs.map((job) => job.destination));
+          throw error;
+        })
+      : await this.onEventLoop(buffer, work.start, jobs);
+    this.written.files.push(...outcome.written);
+    const failure = failureOf(outcome);
+    if (failure) throw failure;
   }
 
-  private async small(job: FileJob, window: Buffer, windowStart: number): Promise<void> {
-    const header = window.subarray(job.entry.relativeOffsetOfLocalHeader - windowStart);
-    const { start, end } = dataRange(job, header);
-    const data = await unpackInMemory(job.entry, window.subarray(start - windowStart, end - windowStart));
-    checkContent(job.entry, data.length, crc32(data));
-    await writeReplacing(job.destination, data, `${this.tag}-${job.index}`);
-    this.written.files.push(job.destination);
+  private async onEventLoop(buffer: Buffer, windowStart: number, jobs: SmallJob[]): Promise<SmallOutcome> {
+    const written: string[] = [];
+    for (let i = 0; i < jobs.length; i += MAIN_THREAD_RUN) {
+      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this.outcome.failure !== undefined) break;
+      const outcome = writeSmallEntries(buffer, windowStart, jobs.slice(i, i + MAIN_THREAD_RUN), crc32);
+      written.push(...outcome.written);
+      if (outcome.failure) return { written, failure: outcome.failure };
+    }
+    return { written };
   }
 
   private async streamed(job: FileJob): Promise<void> {
-    await this.writes.run(async () => {
+    await this.streams.run(async () => {
       const header = Buffer.alloc(LOCAL_HEADER_PREFIX);
       await this.archive.read(header, 0, header.length, job.entry.relativeOffsetOfLocalHeader);
       const { start, end } = dataRange(job, header);
+      // Its own descriptor per stream: reads at their own positions, closed with the stream.
       const source =
         end > start
-          ? this.archive.createReadStream({
-              start,
-              end: end - 1,
-              autoClose: false,
-              highWaterMark: 1024 * 1024,
-            })
+          ? createReadStream(this.archivePath, { start, end: end - 1, highWaterMark: 1024 * 1024 })
           : Readable.from([]);
       const steps: NodeJS.ReadWriteStream[] =
         job.entry.compressionMethod === 0 ? [] : [zlib.createInflateRaw({ chunkSize: STREAM_CHUNK_BYTES })];

@@ -1,7 +1,5 @@
 import * as path from 'node:path';
-import type * as yauzl from 'yauzl';
-import { isInside } from './paths.js';
-import { UnsafeArchiveError, type ArchiveIndex } from './zip-entries.js';
+import { UnsafeArchiveError, isEncrypted, type ArchiveIndex, type ZipEntry } from './zip-entries.js';
 
 export interface UnzipLimits {
   /** Upper bound of the unpacked size of one archive. */
@@ -15,7 +13,7 @@ export interface PrivateFolderCheck {
 }
 
 export interface FileJob {
-  entry: yauzl.Entry;
+  entry: ZipEntry;
   /** Absolute path below the real target. */
   destination: string;
   /** Where the next entry (or the central directory) starts: this entry's bytes all lie before it. */
@@ -37,7 +35,7 @@ const S_IFDIR = 0o040000;
 const STORED = 0;
 const DEFLATED = 8;
 
-function kindOf(entry: yauzl.Entry): 'file' | 'directory' | 'link' {
+function kindOf(entry: ZipEntry): 'file' | 'directory' | 'link' {
   const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
   if (mode === S_IFLNK) return 'link';
   if (mode === S_IFDIR || entry.fileName.endsWith('/')) return 'directory';
@@ -85,16 +83,17 @@ export function planUnpack(
       if (kind === 'directory') return;
       throw refuse(`Entry has no name: ${name}`);
     }
-    const destination = path.join(realTarget, ...segments);
-    if (!isInside(realTarget, destination) || destination === realTarget) {
+    // The segments hold no "..", no separators of another system and no empty names, so the joined
+    // path lies below the target; the prefix check says so once more without the cost of path.relative.
+    const destination = realTarget + path.sep + segments.join(path.sep);
+    if (!destination.startsWith(realTarget + path.sep))
       throw refuse(`Entry leaves the target directory: ${name}`);
-    }
     if (guard.isPrivate(destination)) throw refuse(`Entry reaches the shell's private folder: ${name}`);
     if (kind === 'directory') {
       addWithParents(destination);
       return;
     }
-    if (entry.isEncrypted()) throw refuse(`Encrypted entries are not supported: ${name}`);
+    if (isEncrypted(entry)) throw refuse(`Encrypted entries are not supported: ${name}`);
     if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
       throw refuse(`Unsupported compression method ${entry.compressionMethod}: ${name}`);
     }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { ArchiveExtractor, type WrittenFiles } from './unzip-extract.js';
+import { SmallEntryWorkers } from './unzip-workers.js';
 import { planUnpack, type PrivateFolderCheck, type UnpackPlan, type UnzipLimits } from './unzip-plan.js';
 import { UnsafeArchiveError, listEntries } from './zip-entries.js';
 
@@ -128,19 +129,23 @@ export async function unzipInto(
   if (guard.isPrivate(realTarget)) throw new UnsafeArchiveError("The target is the shell's private folder");
   const handle = await fs.open(archive, 'r');
   const record: UnpackRecord = { files: [], directories: [] };
+  let workers: SmallEntryWorkers | undefined;
   try {
-    const plan = planUnpack(await listEntries(handle, limits.maxEntries), realTarget, guard, limits);
+    const index = await listEntries(handle, limits.maxEntries);
+    workers = SmallEntryWorkers.forEntries(index.entries.length);
+    const plan = planUnpack(index, realTarget, guard, limits);
     const free = await freeBytes(realTarget);
     if (free !== undefined && plan.totalBytes + DISK_RESERVE_BYTES > free) {
       throw new UnsafeArchiveError(`Not enough free disk space to unpack (${plan.totalBytes} bytes needed)`);
     }
     const existing = await makeDirectories(plan, realTarget, record);
     await refuseTakenNames(plan, existing, realTarget);
-    await new ArchiveExtractor(handle, record, randomBytes(4).toString('hex')).extract(plan.files);
+    const tag = randomBytes(4).toString('hex');
+    await new ArchiveExtractor(archive, handle, record, tag, workers).extract(plan.files);
   } catch (error) {
     await undo(record);
     throw error;
   } finally {
-    await handle.close();
+    await Promise.all([handle.close(), workers?.close()]);
   }
 }

@@ -87,10 +87,14 @@ describe('unzip', () => {
     {
       label: 'parent path',
       entries: { 'ok.txt': text('ok'), '../evil.txt': text('evil') },
-      error: /relative/,
+      error: /leaves the target/,
     },
-    { label: 'deep parent path', entries: { 'a/b/../../../evil.txt': text('evil') }, error: /relative/ },
-    { label: 'absolute path', entries: { '/tmp/kvl-evil.txt': text('evil') }, error: /absolute path/ },
+    {
+      label: 'deep parent path',
+      entries: { 'a/b/../../../evil.txt': text('evil') },
+      error: /leaves the target/,
+    },
+    { label: 'absolute path', entries: { '/tmp/kvl-evil.txt': text('evil') }, error: /leaves the target/ },
     { label: 'link out of the target', entries: { '12/out': link('../../../..') }, error: /Link entries/ },
     { label: 'absolute link', entries: { '12/etc': link('/etc') }, error: /Link entries/ },
     { label: 'inner link', entries: { ...good, '12/start.html': link('app.html') }, error: /Link entries/ },
@@ -128,6 +132,19 @@ describe('unzip', () => {
       entries: () =>
         flipDataByte(zip({ ...good, '12/bad.html': stored(text('x'.repeat(40))) }), '12/bad.html', 7),
       error: /CRC-32 mismatch in entry 12\/bad.html/,
+    },
+    {
+      // Enough entries for the unpack to spread them over worker threads.
+      label: 'CRC-32 mismatch among hundreds of small entries',
+      entries: () => {
+        const many: Zippable = { ...good };
+        for (let n = 1; n <= 400; n++)
+          many[`12/pages/${n % 7}/p${n}.html`] = text(`page ${n} `.repeat(n % 50));
+        many['12/pages/bad.html'] = stored(text('y'.repeat(64)));
+        for (let n = 401; n <= 600; n++) many[`12/more/p${n}.html`] = text(`page ${n}`);
+        return flipDataByte(zip(many), '12/pages/bad.html', 3);
+      },
+      error: /CRC-32 mismatch in entry 12\/pages\/bad.html/,
     },
     {
       label: 'CRC-32 mismatch at the end of a large streamed entry',
