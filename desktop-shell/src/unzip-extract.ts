@@ -20,8 +20,9 @@ const WINDOW_ENTRIES = 64;
 const READS_IN_FLIGHT = 6;
 /** Large entries streamed at the same time. */
 const STREAMS_IN_FLIGHT = 4;
-/** Without workers, small entries are written on the event loop in runs of this many, with a yield between. */
-const MAIN_THREAD_RUN = 16;
+/** Without workers, small entries are written on the event loop in short runs, with a yield between. */
+const MAIN_THREAD_RUN_ENTRIES = 16;
+const MAIN_THREAD_RUN_BYTES = 2 * 1024 * 1024;
 const STREAM_CHUNK_BYTES = 256 * 1024;
 
 /** What the unpack has put on disk so far, so that a failure can take it away again. */
@@ -186,12 +187,21 @@ export class ArchiveExtractor {
 
   private async onEventLoop(buffer: Buffer, windowStart: number, jobs: SmallJob[]): Promise<SmallOutcome> {
     const written: string[] = [];
-    for (let i = 0; i < jobs.length; i += MAIN_THREAD_RUN) {
-      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (let from = 0; from < jobs.length;) {
+      if (from > 0) await new Promise<void>((resolve) => setImmediate(resolve));
       if (this.outcome.failure !== undefined) break;
-      const outcome = writeSmallEntries(buffer, windowStart, jobs.slice(i, i + MAIN_THREAD_RUN), crc32);
+      let to = from;
+      for (
+        let bytes = 0;
+        to < jobs.length && to - from < MAIN_THREAD_RUN_ENTRIES && bytes < MAIN_THREAD_RUN_BYTES;
+        to++
+      ) {
+        bytes += jobs[to].size;
+      }
+      const outcome = writeSmallEntries(buffer, windowStart, jobs.slice(from, to), crc32);
       written.push(...outcome.written);
       if (outcome.failure) return { written, failure: outcome.failure };
+      from = to;
     }
     return { written };
   }
@@ -211,7 +221,12 @@ export class ArchiveExtractor {
       const temporary = temporaryBeside(job.destination, `${this.tag}-${job.index}`);
       const out = await fs.open(temporary, CREATE_FRESH);
       try {
-        await pipeline([source, ...steps, verifier(job.entry), out.createWriteStream()]);
+        await pipeline([
+          source,
+          ...steps,
+          verifier(job.entry),
+          out.createWriteStream({ highWaterMark: STREAM_CHUNK_BYTES * 4 }),
+        ]);
         await fs.rename(temporary, job.destination);
       } catch (error) {
         await out.close().catch(() => undefined);
