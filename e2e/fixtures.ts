@@ -1,7 +1,7 @@
 import { test as base, type Page } from '@playwright/test';
 import { copyFile, mkdir } from 'node:fs/promises';
 import * as path from 'node:path';
-import { startShell, type RunningShell } from '../desktop-shell/src/shell.js';
+import { startShell, type RunningShell, type ShellOptions } from '../desktop-shell/src/shell.js';
 import { startServers, type RunningServers } from '../servers/src/start.js';
 import { CLIENT_DIR } from '../scripts/client-build.js';
 
@@ -14,8 +14,8 @@ export interface Portal {
 }
 
 export interface ShellLauncher {
-  /** Starts the shell headless on a user-data directory (a fresh one unless given). */
-  launch(userDataDir?: string): Promise<RunningShell>;
+  /** Starts the shell headless on a user-data directory (a fresh one unless given); `options` add to the defaults. */
+  launch(userDataDir?: string, options?: Partial<ShellOptions>): Promise<RunningShell>;
 }
 
 interface Fixtures {
@@ -55,13 +55,14 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
     const running: RunningShell[] = [];
     let count = 0;
     await use({
-      launch: async (userDataDir) => {
+      launch: async (userDataDir, options = {}) => {
         const shell = await startShell({
           headless: true,
           app: CLIENT_DIR,
           userDataDir: userDataDir ?? testInfo.outputPath(`user-data-${++count}`),
           extraCaFile: portal.servers.certificates.caCert,
           pushUrl: portal.servers.urls.push,
+          ...options,
         });
         running.push(shell);
         return shell;
