@@ -4,7 +4,6 @@ import {
   ApplicationConfig,
   EnvironmentProviders,
   inject,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
 } from '@angular/core';
@@ -13,6 +12,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { routes } from './app.routes';
 import { provideBrowserPlatform } from './platform/provide-browser-platform';
 import { PreloadUnguardedScreens } from './preload-unguarded';
+import { CODE_DIALOG } from './services/bookActions/code-dialog';
+import { BookCodeService } from './services/bookCode/book-code.service';
 import { provideCatalogue } from './services/language/catalogue.providers';
 import { StorageService } from './services/storage/storage.service';
 
@@ -40,7 +41,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideCatalogue(),
     provideBrowserPlatform(),
-    // The store holds its initial values before any service reads the sign-in state from it.
-    provideAppInitializer(() => inject(StorageService).initStorage(false)),
+    { provide: CODE_DIALOG, useExisting: BookCodeService },
+    // The first store operation of the run, so that what comes after the answer sees the initial values.
+    // The first screen does not wait for it: a signed-out state reads the same with or without them.
+    provideEnvironmentInitializer(() => void inject(StorageService).initStorage(false)),
   ],
 };

@@ -5,4 +5,6 @@ export const ACCESSIBLE_NAMES = {
   favouriteOf: (name: string) => `Favorit: ${name}`,
   downloadProgress: 'Download-Fortschritt',
   moreActions: 'Weitere Aktionen',
+  close: 'Schließen',
+  accessCode: 'Zugangscode',
 } as const;

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
+import { GenericModalOptions, GenericModalResult } from './generic-modal';
+
+/**
+ * Opens and closes the dialog frame. Screens and hosted components go through here rather than the
+ * toolkit's controller, so that tests can read and close the dialogs (see the recording variant in src/testing).
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new IonicGenericModalService() })
+export abstract class GenericModalService {
+  /** Shows the frame; completes with how it closed. */
+  abstract open(options: GenericModalOptions): Promise<GenericModalResult>;
+  /** Closes the dialog on top. */
+  abstract close(result: GenericModalResult): Promise<void>;
+}
+
+export class IonicGenericModalService extends GenericModalService {
+  private readonly modals = inject(ModalController);
+
+  async open({ cssClass, ...inputs }: GenericModalOptions): Promise<GenericModalResult> {
+    // The frame loads with the first dialog, not with the start of the client.
+    const { GenericModalComponent } = await import('./generic-modal.component');
+    const modal = await this.modals.create({
+      component: GenericModalComponent,
+      componentProps: inputs,
+      cssClass,
+      htmlAttributes: { 'aria-label': inputs.title },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<GenericModalResult>();
+    return { cancel: data?.cancel !== false };
+  }
+
+  async close(result: GenericModalResult): Promise<void> {
+    // Nothing to close when the dialog is already gone (closed twice by a fast double tap).
+    await this.modals.dismiss(result).catch(() => undefined);
+  }
+}

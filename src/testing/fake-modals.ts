@@ -1,0 +1,50 @@
+import { Provider } from '@angular/core';
+import { GenericModalOptions, GenericModalResult } from '../app/components/generic-modal/generic-modal';
+import { GenericModalService } from '../app/components/generic-modal/generic-modal.service';
+
+/** A dialog that the recording service was asked to show. */
+export interface RecordedModal {
+  options: GenericModalOptions;
+  open: boolean;
+  /** Closes it as its close button, the backdrop or a hosted component would. */
+  close(result: GenericModalResult): void;
+}
+
+/** In-memory `GenericModalService` that records every dialog instead of drawing it; `close` closes the top one. */
+export class RecordingModalService extends GenericModalService {
+  readonly modals: RecordedModal[] = [];
+
+  get last(): RecordedModal | undefined {
+    return this.modals[this.modals.length - 1];
+  }
+
+  open(options: GenericModalOptions): Promise<GenericModalResult> {
+    return new Promise((resolve) => {
+      const recorded: RecordedModal = {
+        options,
+        open: true,
+        close: (result) => {
+          if (!recorded.open) return;
+          recorded.open = false;
+          resolve({ cancel: result.cancel });
+        },
+      };
+      this.modals.push(recorded);
+    });
+  }
+
+  async close(result: GenericModalResult): Promise<void> {
+    [...this.modals]
+      .reverse()
+      .find((modal) => modal.open)
+      ?.close(result);
+  }
+}
+
+/** Replaces `GenericModalService` with one recording instance; inject `RecordingModalService` to read it. */
+export function provideRecordingModals(): Provider[] {
+  return [
+    { provide: RecordingModalService, useFactory: () => new RecordingModalService() },
+    { provide: GenericModalService, useExisting: RecordingModalService },
+  ];
+}
