@@ -247,7 +247,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     );
     await context.addInitScript({ content: bridgeScriptSource(scriptConfig) });
     await serveLocalFiles(context, guard, clientOrigin, (page) => views.localFileAccess(page));
-    await context.grantPermissions(['notifications'], { origin: clientOrigin });
+    await context.grantPermissions(['notifications', 'camera'], { origin: clientOrigin });
     await syncCookies();
     const session = await context.newCDPSession(clientPage);
     const { userAgent } = (await session.send('Browser.getVersion')) as { userAgent: string };
