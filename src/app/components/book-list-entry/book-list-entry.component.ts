@@ -100,6 +100,11 @@ export class BookListEntryComponent implements OnDestroy {
     void this.presentBookPopover(this.book(), event);
   }
 
+  /** A cover file that cannot be shown leaves the blank card instead of a broken image. */
+  coverShown(event: Event, shown: boolean): void {
+    (event.target as HTMLElement).style.visibility = shown ? '' : 'hidden';
+  }
+
   toggled(event: Event): void {
     this.toggleChangeFunc()?.(event, this.book(), this.context.classroomId);
   }

@@ -116,6 +116,11 @@ export class ClassroomListEntryComponent {
     void this.presentClassroomPopover(event, this.classroom());
   }
 
+  /** A cover file that cannot be shown leaves the blank card instead of a broken image. */
+  coverShown(event: Event, shown: boolean): void {
+    (event.target as HTMLElement).style.visibility = shown ? '' : 'hidden';
+  }
+
   toggled(event: Event): void {
     this.toggleChangeFunc()?.(event, this.classroom());
   }

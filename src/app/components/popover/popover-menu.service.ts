@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/standalone';
+import { ACCESSIBLE_NAMES } from '../accessible-names/accessible-names';
 import { PopoverButton } from './popover-button';
 import { PopoverComponent } from './popover.component';
 
@@ -21,6 +22,8 @@ export class PopoverMenuService {
       translucent: true,
       cssClass: 'popover_menu',
       event,
+      // The toolkit marks the popover modal; a dialog role and a name make that mark valid.
+      htmlAttributes: { role: 'dialog', 'aria-label': ACCESSIBLE_NAMES.moreActions },
     });
     this.openCount++;
     this.document.body.classList.add(POPOVER_OPEN_CLASS);

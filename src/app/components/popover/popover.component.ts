@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
 import { PopoverButton } from './popover-button';
 
@@ -12,7 +12,8 @@ import { PopoverButton } from './popover-button';
 export class PopoverComponent {
   private readonly popovers = inject(PopoverController);
 
-  readonly buttons = input<PopoverButton[]>([]);
+  // A plain input: the popover controller assigns it as a property before the first drawing.
+  @Input() buttons: PopoverButton[] = [];
 
   async choose(button: PopoverButton): Promise<void> {
     // Close first: a row that opens a sub-menu opens it once this menu is gone.

@@ -1,5 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Book } from '../../models';
+import { BookCodeService } from '../bookCode/book-code.service';
 
 /** The access-code dialog, in the shape of `BookCodeService`. */
 export interface CodeDialog {
@@ -7,8 +8,8 @@ export interface CodeDialog {
   presentCodeInputModal(book?: Book): Promise<unknown>;
 }
 
-/**
- * The access-code dialog behind the add buttons and the redeem rows. While none is provided those
- * controls are not offered.
- */
-export const CODE_DIALOG = new InjectionToken<CodeDialog>('CodeDialog');
+/** The access-code dialog behind the add buttons and the redeem rows. */
+export const CODE_DIALOG = new InjectionToken<CodeDialog>('CodeDialog', {
+  providedIn: 'root',
+  factory: () => inject(BookCodeService),
+});
