@@ -157,7 +157,8 @@ describe('AppComponent', () => {
     });
 
     it('watches the network, records the running version and shows the offline notice when started offline', async () => {
-      const { fixture, platform } = await start({ online: false });
+      const { fixture, platform, component } = await start({ online: false });
+      await component.laterStart;
       await settle(fixture);
       expect(platform.network.listenerCount()).toBe(1);
       expect(platform.preferences.json(CONSTANTS.store_app_version)).toBe(platform.desktop.appVersion);

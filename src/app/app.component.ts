@@ -21,8 +21,7 @@ import {
 import { filter, merge } from 'rxjs';
 import { CONSTANTS } from '../assets/constants';
 import { STATUS_BAR } from './platform';
-import { AppStateService } from './services/appState/app-state.service';
-import { AppUpdateService } from './services/appUpdate/app-update.service';
+import { startAfterFirstScreen } from './first-screen';
 import { AuthenticationService } from './services/authentication/authentication.service';
 import { DesktopApiService } from './services/desktopApi/desktop-api.service';
 import { IabService } from './services/iab/iab.service';
@@ -59,8 +58,6 @@ export class AppComponent implements OnInit {
   private readonly platform = inject(PlatformService);
   private readonly auth = inject(AuthenticationService);
   private readonly network = inject(NetworkService);
-  private readonly appState = inject(AppStateService);
-  private readonly appUpdate = inject(AppUpdateService);
   private readonly iab = inject(IabService);
   private readonly desktopApi = inject(DesktopApiService);
   private readonly statusBar = inject(STATUS_BAR);
@@ -73,6 +70,8 @@ export class AppComponent implements OnInit {
   /** Empty until the watcher's first answer; only a reported offline state disables web pages. */
   readonly online = toSignal(this.network.networkStatus, { initialValue: null });
   readonly logoSrc = 'assets/svg/kavelio-logo.svg';
+  /** Settles once the start steps that wait for the first screen have begun (sign-in watcher, migration). */
+  readonly laterStart = startAfterFirstScreen();
 
   constructor() {
     registerMenuIcons();
@@ -85,8 +84,6 @@ export class AppComponent implements OnInit {
   ngOnInit(): void {
     // Each start step runs on its own: one whose platform facility fails must not hold back the others.
     void this.network.addNetworkListener().catch(() => undefined);
-    void this.appState.listenToAppState().catch(() => undefined);
-    void this.appUpdate.checkAppUpdate().catch(() => undefined);
     this.appPages.set(this.sideMenu());
     this.router.events
       .pipe(

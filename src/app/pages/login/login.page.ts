@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
@@ -28,7 +27,6 @@ import { LOGIN_ALERT_KEYS, loginResultAlert } from './login-alerts';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    FormsModule,
     TranslatePipe,
     ShowHidePasswordComponent,
     IonHeader,
@@ -58,6 +56,11 @@ export class LoginPage {
   readonly busy = signal(false);
 
   private texts: Promise<TextMap> = this.loadTexts();
+
+  /** What the field that fired `ionInput` holds now. */
+  typed(event: Event): string {
+    return String((event.target as HTMLIonInputElement | null)?.value ?? '');
+  }
 
   ionViewWillEnter(): void {
     // No earlier input may show after a sign-out.
