@@ -52,7 +52,7 @@ export class AuthenticationService {
 
   private readonly isAuthenticatedSource = observableValue<boolean | null>(null);
   /** Empty until the stored session has been looked at, then whether a user is signed in. */
-  readonly isAuthenticated = this.isAuthenticatedSource[1];
+  readonly isAuthenticated = this.isAuthenticatedSource.view;
 
   /** Set once a sign-in of this run stored a session; the push registration clears it. */
   firstLogin = false;
@@ -72,7 +72,7 @@ export class AuthenticationService {
 
   /** Publishes the sign-in state; the login screen does so after an "OK". */
   updateIsAuthenticated(value: boolean): void {
-    this.isAuthenticatedSource[0].next(value);
+    this.isAuthenticatedSource.source.next(value);
   }
 
   /** The Cookie header of the desktop transport for the two session cookie values. */

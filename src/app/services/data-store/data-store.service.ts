@@ -18,53 +18,53 @@ export class DataStoreService {
   private readonly isPushOnSource = observableValue<boolean | null>(null);
   private readonly qrResultSource = observableValue<string | null>(null);
 
-  readonly booklist = this.booklistSource[1];
-  readonly classroomsList = this.classroomsListSource[1];
-  readonly currentClassroom = this.currentClassroomSource[1];
+  readonly booklist = this.booklistSource.view;
+  readonly classroomsList = this.classroomsListSource.view;
+  readonly currentClassroom = this.currentClassroomSource.view;
   /** Members of the current classroom; empty offline or before they were loaded. */
-  readonly classroomMembers = this.classroomMembersSource[1];
-  readonly classroomNotificationsList = this.notificationsListSource[1];
+  readonly classroomMembers = this.classroomMembersSource.view;
+  readonly classroomNotificationsList = this.notificationsListSource.view;
   /** Notification contents loaded so far. */
-  readonly classroomNotificationsContent = this.notificationsContentSource[1];
-  readonly isGlobalTeacher = this.isGlobalTeacherSource[1];
-  readonly isPushOn = this.isPushOnSource[1];
+  readonly classroomNotificationsContent = this.notificationsContentSource.view;
+  readonly isGlobalTeacher = this.isGlobalTeacherSource.view;
+  readonly isPushOn = this.isPushOnSource.view;
   /** The last access code read by the QR scanner. */
-  readonly qrResult = this.qrResultSource[1];
+  readonly qrResult = this.qrResultSource.view;
 
   updateBooklist(value: Book[] | null): void {
-    this.booklistSource[0].next(value);
+    this.booklistSource.source.next(value);
   }
 
   updateClassroomsList(value: Classroom[] | null): void {
-    this.classroomsListSource[0].next(value);
+    this.classroomsListSource.source.next(value);
   }
 
   updateCurrentClassroom(value: Classroom | null): void {
-    this.currentClassroomSource[0].next(value);
+    this.currentClassroomSource.source.next(value);
   }
 
   updateClassroomMembers(value: MembersAnswer | null): void {
-    this.classroomMembersSource[0].next(value);
+    this.classroomMembersSource.source.next(value);
   }
 
   updateClassroomNotificationsList(value: NotificationListEntry[] | null): void {
-    this.notificationsListSource[0].next(value);
+    this.notificationsListSource.source.next(value);
   }
 
   updateClassroomNotificationsContent(value: NotificationContent[] | null): void {
-    this.notificationsContentSource[0].next(value);
+    this.notificationsContentSource.source.next(value);
   }
 
   updateIsGlobalTeacher(value: boolean | null): void {
-    this.isGlobalTeacherSource[0].next(value);
+    this.isGlobalTeacherSource.source.next(value);
   }
 
   updateIsPushOn(value: boolean | null): void {
-    this.isPushOnSource[0].next(value);
+    this.isPushOnSource.source.next(value);
   }
 
   updateQrResult(value: string | null): void {
-    this.qrResultSource[0].next(value);
+    this.qrResultSource.source.next(value);
   }
 
   /** Empties every value, as at sign-out; each subscriber receives the empty value once. */

@@ -12,8 +12,13 @@ export class ObservableValue<T> extends Observable<T> {
   }
 }
 
-/** A writable source and its read-only view; the owner keeps the source private. */
-export function observableValue<T>(initial: T): [BehaviorSubject<T>, ObservableValue<T>] {
+/** An observable value's writable `source`, which its owner keeps private, and its read-only `view`. */
+export interface OwnedValue<T> {
+  source: BehaviorSubject<T>;
+  view: ObservableValue<T>;
+}
+
+export function observableValue<T>(initial: T): OwnedValue<T> {
   const source = new BehaviorSubject<T>(initial);
-  return [source, new ObservableValue(source)];
+  return { source, view: new ObservableValue(source) };
 }

@@ -40,13 +40,13 @@ export class DesktopApiService {
   private readonly closeDesktopIabEventSource = observableValue<number | null>(null);
 
   /** The push message whose system notification was clicked. */
-  readonly clickedNotification = this.clickedNotificationSource[1];
+  readonly clickedNotification = this.clickedNotificationSource.view;
   /** The push token, or "fcmDesktopError". */
-  readonly fcmToken = this.fcmTokenSource[1];
+  readonly fcmToken = this.fcmTokenSource.view;
   /** The last message posted from a browser view. */
-  readonly desktopIabMessage = this.desktopIabMessageSource[1];
+  readonly desktopIabMessage = this.desktopIabMessageSource.view;
   /** The id of the last browser view that closed. */
-  readonly closeDesktopIabEvent = this.closeDesktopIabEventSource[1];
+  readonly closeDesktopIabEvent = this.closeDesktopIabEventSource.view;
 
   constructor() {
     if (!this.platform.is('desktop')) {
@@ -69,19 +69,19 @@ export class DesktopApiService {
   }
 
   updateClickedNotification(value: ClickedNotification | null): void {
-    this.clickedNotificationSource[0].next(value);
+    this.clickedNotificationSource.source.next(value);
   }
 
   updateFcmToken(value: string | null): void {
-    this.fcmTokenSource[0].next(value);
+    this.fcmTokenSource.source.next(value);
   }
 
   updateDesktopIabMessage(value: DesktopIabMessage | null): void {
-    this.desktopIabMessageSource[0].next(value);
+    this.desktopIabMessageSource.source.next(value);
   }
 
   updateCloseDesktopIabEvent(value: number | null): void {
-    this.closeDesktopIabEventSource[0].next(value);
+    this.closeDesktopIabEventSource.source.next(value);
   }
 
   /**

@@ -31,7 +31,7 @@ export class NetworkService {
 
   private readonly networkStatusSource = observableValue<boolean | null>(null);
   /** Empty until the first answer, then whether the device is online. */
-  readonly networkStatus = this.networkStatusSource[1];
+  readonly networkStatus = this.networkStatusSource.view;
 
   /** Whether the last reported state differed from the one before. */
   didNetworkStatusChange = false;
@@ -47,11 +47,11 @@ export class NetworkService {
   async addNetworkListener(): Promise<void> {
     await this.network.removeAllListeners();
     const { connected } = await this.network.getStatus();
-    this.networkStatusSource[0].next(connected);
+    this.networkStatusSource.source.next(connected);
     const initial = this.handleNetworkActions(connected, true);
     await this.network.addListener('networkStatusChange', (status: ConnectionStatus) => {
       this.checkAppState(this.networkStatus.value, status.connected);
-      this.networkStatusSource[0].next(status.connected);
+      this.networkStatusSource.source.next(status.connected);
       void this.handleNetworkActions(status.connected, false);
     });
     await initial;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeUserAgent, USER_AGENTS, provideTestPlatform } from '../../../testing';
-import { PlatformService } from './platform.service';
+import { PlatformKey, PlatformService } from './platform.service';
 
 describe('PlatformService', () => {
   function setUp() {
@@ -28,14 +28,10 @@ describe('PlatformService', () => {
     },
   );
 
-  it('answers false for any other key', () => {
+  it('answers false for any other key that reaches it untyped', () => {
     const { platform } = setUp();
-    expect(['cordova', 'hybrid', 'Desktop', ''].map((key) => platform.is(key))).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    const untyped = ['cordova', 'hybrid', 'Desktop', ''] as unknown as PlatformKey[];
+    expect(untyped.map((key) => platform.is(key))).toEqual([false, false, false, false]);
   });
 
   it('reads the user agent each time it is asked', () => {

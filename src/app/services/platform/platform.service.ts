@@ -10,10 +10,10 @@ export class PlatformService {
   private readonly userAgent = inject(USER_AGENT);
 
   /**
-   * True when `key` names the running variant. A plain web browser counts as "ios" (and "mobile");
-   * unknown keys are false. Computed on every call.
+   * True when `key` names the running variant. A plain web browser counts as "ios" (and "mobile").
+   * Only the known keys are accepted; a key that reaches it untyped anyway is false. Computed on every call.
    */
-  is(key: PlatformKey | string): boolean {
+  is(key: PlatformKey): boolean {
     const agent = this.userAgent.userAgent();
     const desktop = agent.includes(DESKTOP_SHELL_MARKER);
     const android = agent.includes('Android');
