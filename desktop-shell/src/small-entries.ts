@@ -16,21 +16,28 @@ export interface SmallOutcome {
   failure?: { message: string; corrupt: boolean; code?: string };
 }
 
+/** What the function needs from Node; a worker, which has no imports, takes them from the process. */
+export interface SmallEntryTools {
+  zlib: typeof import('node:zlib');
+  fs: typeof import('node:fs');
+  crc32(data: Uint8Array): number;
+}
+
 /**
  * Inflates each entry, checks its size and CRC-32 and only then writes it, opened without following a
  * link at its name. Synchronous on purpose: for a page of a few kB a thread-pool round trip per step
- * costs several times the work. The function is self-contained (modules only through
- * `process.getBuiltinModule`, no outside names) because workers run it from its source text.
+ * costs several times the work. The function is self-contained (no outside names) because workers run
+ * it from its source text.
  */
 export function writeSmallEntries(
   window: Uint8Array,
   windowStart: number,
   jobs: SmallJob[],
-  checksum?: (data: Uint8Array) => number,
+  tools?: SmallEntryTools,
 ): SmallOutcome {
-  const zlib = process.getBuiltinModule('node:zlib');
-  const fs = process.getBuiltinModule('node:fs');
-  const crc = checksum ?? ((data: Uint8Array) => zlib.crc32(data));
+  const zlib = tools?.zlib ?? process.getBuiltinModule('node:zlib');
+  const fs = tools?.fs ?? process.getBuiltinModule('node:fs');
+  const crc = tools?.crc32 ?? ((data: Uint8Array) => zlib.crc32(data));
   const flags =
     fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | (fs.constants.O_NOFOLLOW ?? 0);
   const written: string[] = [];

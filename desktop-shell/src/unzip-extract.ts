@@ -1,3 +1,4 @@
+import * as fsModule from 'node:fs';
 import { createReadStream, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
@@ -5,7 +6,12 @@ import { pipeline } from 'node:stream/promises';
 import * as zlib from 'node:zlib';
 import { crc32 } from './crc32.js';
 import { CREATE_FRESH, temporaryBeside } from './safe-write.js';
-import { writeSmallEntries, type SmallJob, type SmallOutcome } from './small-entries.js';
+import {
+  writeSmallEntries,
+  type SmallEntryTools,
+  type SmallJob,
+  type SmallOutcome,
+} from './small-entries.js';
 import type { FileJob } from './unzip-plan.js';
 import type { SmallEntryWorkers } from './unzip-workers.js';
 import { LOCAL_HEADER_PREFIX, UnsafeArchiveError, dataOffset, type ZipEntry } from './zip-entries.js';
@@ -24,6 +30,8 @@ const STREAMS_IN_FLIGHT = 4;
 const MAIN_THREAD_RUN_ENTRIES = 16;
 const MAIN_THREAD_RUN_BYTES = 2 * 1024 * 1024;
 const STREAM_CHUNK_BYTES = 256 * 1024;
+
+const MAIN_THREAD_TOOLS: SmallEntryTools = { zlib, fs: fsModule, crc32: (data) => crc32(data) };
 
 /** What the unpack has put on disk so far, so that a failure can take it away again. */
 export interface WrittenFiles {
@@ -198,7 +206,7 @@ export class ArchiveExtractor {
       ) {
         bytes += jobs[to].size;
       }
-      const outcome = writeSmallEntries(buffer, windowStart, jobs.slice(from, to), crc32);
+      const outcome = writeSmallEntries(buffer, windowStart, jobs.slice(from, to), MAIN_THREAD_TOOLS);
       written.push(...outcome.written);
       if (outcome.failure) return { written, failure: outcome.failure };
       from = to;
