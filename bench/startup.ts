@@ -59,35 +59,45 @@ export const median = (values: number[]) => {
 
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
 
-/** `--client DIR` times a client built elsewhere (an earlier version, say) instead of building this one. */
-function clientDirArgument(): string | undefined {
-  const at = process.argv.indexOf('--client');
-  return at > 0 ? path.resolve(process.argv[at + 1] ?? '') : undefined;
+/**
+ * `--client DIR` (repeatable) times clients built elsewhere, an earlier version say, instead of building
+ * this one; every client and the starter take turns in each round.
+ */
+function clientDirArguments(): string[] {
+  const dirs: string[] = [];
+  process.argv.forEach((arg, at) => {
+    if (arg === '--client') dirs.push(path.resolve(process.argv[at + 1] ?? ''));
+  });
+  return dirs;
 }
 
 async function main(): Promise<void> {
-  const clientDir = clientDirArgument() ?? CLIENT_DIR;
-  if (clientDir === CLIENT_DIR) await buildClientIfChanged();
+  const given = clientDirArguments();
+  if (!given.length) await buildClientIfChanged();
+  const clients = given.length ? given : [CLIENT_DIR];
   await buildBlankStarter();
   const servers = await startServers({ portBase: 4801 });
   try {
     // One unmeasured start of each warms the disk cache and Chromium's first-run work.
     await timeToPaint(STARTER_DIR, STARTER_HOME);
-    await timeToPaint(clientDir, LOGIN);
-    const client: number[] = [];
+    for (const dir of clients) await timeToPaint(dir, LOGIN);
     const starter: number[] = [];
+    const times = clients.map(() => [] as number[]);
     for (let i = 0; i < RUNS; i++) {
       starter.push(await timeToPaint(STARTER_DIR, STARTER_HOME));
-      client.push(await timeToPaint(clientDir, LOGIN));
+      for (const [at, dir] of clients.entries()) times[at].push(await timeToPaint(dir, LOGIN));
     }
     console.log(`runs: ${RUNS}, alternating`);
     console.log(
       `blank starter, shell start to first page painted: median ${median(starter).toFixed(0)} ms (${list(starter)})`,
     );
-    console.log(
-      `client, shell start to login screen painted:     median ${median(client).toFixed(0)} ms (${list(client)})`,
-    );
-    console.log(`ratio client / blank starter: ${(median(client) / median(starter)).toFixed(2)}`);
+    for (const [at, dir] of clients.entries()) {
+      const label = given.length ? dir : 'client';
+      console.log(
+        `${label}, shell start to login screen painted: median ${median(times[at]).toFixed(0)} ms (${list(times[at])})`,
+      );
+      console.log(`  ratio to the blank starter: ${(median(times[at]) / median(starter)).toFixed(2)}`);
+    }
   } finally {
     await servers.close();
   }
