@@ -1,16 +1,11 @@
 import { test, expect } from './fixtures';
 import { expectNoAxeViolations } from './axe';
-import { PUPIL, signIn } from './client-screens';
+import { PUPIL } from './client-screens';
+import { openEntryMenu, openFromOverviewMenu } from './signed-in-screens';
 import type { Page } from '@playwright/test';
 
 async function openBooksScreen(client: Page): Promise<void> {
-  await signIn(client, PUPIL);
-  await expect(client).toHaveURL(/\/overview$/);
-  await expect(client.locator('#overviewList h2').first()).toBeVisible();
-  await client.locator('#overview-menu-button').click();
-  await expect(client.locator('ion-menu')).toHaveClass(/show-menu/);
-  await client.locator('ion-menu ion-item', { hasText: 'E-Books' }).click();
-  await expect(client).toHaveURL(/\/books$/);
+  await openFromOverviewMenu(client, PUPIL, 'E-Books', /\/books$/);
 }
 
 const entries = (client: Page) => client.locator('#booksList app-book-list-entry');
@@ -65,7 +60,7 @@ test.describe('the e-book screen', () => {
   }) => {
     const client = shell.clientPage;
     await openBooksScreen(client);
-    await entry(client, 'Zahlenwelt 4').locator('.menu-button').click();
+    await openEntryMenu(client, '#booksList app-book-list-entry', 'Zahlenwelt 4');
     const menu = client.locator('ion-popover app-popover');
     await expect(menu.locator('ion-item')).toHaveText(['In Klasse öffnen', 'Online öffnen']);
     await expectNoAxeViolations(client);
