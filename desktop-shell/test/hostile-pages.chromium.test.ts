@@ -1,7 +1,7 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type RunningShell } from '../src/shell';
 import { startTestServer, tempDir, type TestServer } from './fixtures';
 
@@ -70,6 +70,9 @@ beforeAll(async () => {
     openerCommand: [opener],
   });
 });
+
+// A failed case leaves no view behind for the next one.
+afterEach(() => shell.views.closeAll());
 
 afterAll(async () => {
   if (savedPath !== undefined) process.env['PATH'] = savedPath;
@@ -223,6 +226,32 @@ describe('hostile pages and frames in browser views', () => {
       /one outside opening a second|no person's action/,
     );
     expect(await opened()).toEqual(['https://www.kavelio.test/f%61q?a=b%20c']);
+    await writeFile(openedFile, '');
+  });
+});
+
+describe("the client window's navigations", () => {
+  it.each([
+    [
+      'a web address elsewhere goes to the system browser',
+      'https://elsewhere.invalid/seite',
+      { opened: true },
+    ],
+    ['mail with an attachment is refused', 'mailto:hilfe@kavelio.test?attach=/etc/passwd', { opened: false }],
+    ['a custom handler address is refused', 'news:alt.test', { opened: false }],
+  ])('%s, and the client keeps its page', async (_name, address, outcome) => {
+    // The client window opens outside at most once a second, and an earlier case may just have done so.
+    await new Promise((r) => setTimeout(r, 1000));
+    const page = shell.clientPage;
+    const before = page.url();
+    const count = shell.views.externalDecisions.length;
+    await page.mouse.click(5, 5);
+    await page.evaluate((a) => void (location.href = a), address);
+    await expect.poll(() => shell.views.externalDecisions.length).toBeGreaterThan(count);
+    expect(lastDecision()).toMatchObject({ requester: 'client', outcome });
+    expect(page.url()).toBe(before);
+    expect(await opened()).toEqual(outcome.opened ? [address] : []);
+    expect(await systemCalls()).toBe('');
     await writeFile(openedFile, '');
   });
 });
