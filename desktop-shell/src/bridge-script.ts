@@ -71,8 +71,23 @@ export function installBridge(config: BridgeScriptConfig, wire: WireCodec): void
     return (binding as (...a: unknown[]) => Promise<BindingAnswer>)(channel, name, args);
   };
   const { toWire, fromWire } = wire;
+  // A large body waits at the shell's loopback pickup and is fetched from there once.
+  const pickedUp = async (value: unknown): Promise<unknown> => {
+    const record = value as Record<string, unknown> | null;
+    const url = record && typeof record === 'object' ? record['__kvlPickup'] : undefined;
+    if (typeof url !== 'string') return value;
+    const { __kvlPickup: _url, ...rest } = record!;
+    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' }).catch(() => null);
+    const text = response?.ok ? await response.text().catch(() => null) : null;
+    // Handed over whole or not at all: without its body the answer counts as none.
+    if (text === null) throw { url: rest['url'] };
+    return { ...rest, text };
+  };
   const answer = (promise: Promise<BindingAnswer>) =>
-    promise.then((reply) => (reply.ok ? fromWire(reply.value) : Promise.reject(fromWire(reply.error))));
+    promise.then(async (reply) => {
+      if (!reply.ok) throw fromWire(reply.error);
+      return fromWire(await pickedUp(reply.value));
+    });
   const define = (name: string, value: object) =>
     Object.defineProperty(w, name, {
       value: Object.freeze(value),

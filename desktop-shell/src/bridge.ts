@@ -6,6 +6,7 @@ import {
   type DesktopEvent,
   type DesktopOperationName,
 } from '../../src/app/platform/desktop-bridge.contract.js';
+import { AnswerPickup } from './answer-pickup.js';
 import type { ResponseRecord } from './send-request.js';
 
 export const BINDING_NAME = '__kavelioShellCall';
@@ -79,8 +80,29 @@ export interface ViewSender {
   url: string;
 }
 
+/** Answer bodies from this size on travel over the loopback pickup instead of the page binding. */
+export const PICKUP_MIN_CHARS = 32 * 1024;
+
 export class Bridge {
-  constructor(private readonly deps: BridgeDeps) {}
+  private pickup?: Promise<AnswerPickup>;
+
+  constructor(private readonly deps: BridgeDeps) {
+    deps.clientPage.on('close', () => void this.pickup?.then((pickup) => pickup.close()));
+  }
+
+  /** A large text body is left at the pickup; the page fetches it from the address that replaces it. */
+  private async carried(value: unknown): Promise<unknown> {
+    const record = value as Partial<ResponseRecord> | null;
+    if (
+      !record?.__kvlDataFromText ||
+      typeof record.text !== 'string' ||
+      record.text.length < PICKUP_MIN_CHARS
+    )
+      return value;
+    this.pickup ??= AnswerPickup.start(this.deps.clientOrigin);
+    const { text, ...rest } = record;
+    return { ...rest, __kvlPickup: (await this.pickup).offer(text) };
+  }
 
   async handle(source: BindingSource, channel: unknown, name: unknown, args: unknown): Promise<Answer> {
     const list = Array.isArray(args) ? args : [];
@@ -105,7 +127,7 @@ export class Bridge {
       typeof name === 'string' && Object.hasOwn(operations, name) ? operations[name] : undefined;
     if (!operation) return { ok: false, error: `Unknown operation: ${String(name)}` };
     try {
-      return { ok: true, value: wireBytes(await operation(...list)) };
+      return { ok: true, value: wireBytes(await this.carried(await operation(...list))) };
     } catch (error) {
       if (error instanceof BridgeFailure) return { ok: false, error: wireBytes(error.value) };
       return { ok: false, error: error instanceof Error ? error.message : String(error) };

@@ -7,6 +7,11 @@ import { startShell, type RunningShell } from '../src/shell';
 import { startTestServer, tempDir, type TestServer } from './fixtures';
 
 const CLIENT_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixture-client');
+/** Large enough to be handed over through the shell's loopback pickup rather than the page binding. */
+const LARGE_ANSWER = JSON.stringify({
+  token: '1e5',
+  books: Array.from({ length: 2000 }, (_, i) => ({ id: i, title: `Band ${i} – Ü` })),
+});
 const PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -30,6 +35,10 @@ beforeAll(async () => {
   viewServer = await startTestServer((req, res) => {
     const port = new URL(viewServer.origin).port;
     const answer = new URL(req.url ?? '/', viewServer.origin).searchParams.get('answer');
+    if (req.url === '/large-answer') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(LARGE_ANSWER);
+      return;
+    }
     if (req.url?.startsWith('/answer?') && answer !== null) {
       res.writeHead(200, { 'content-type': 'text/plain' }).end(answer);
       return;
@@ -122,7 +131,9 @@ describe('the shell in headless Chromium', () => {
     ['1.50', 1.5],
     ['{"tokens":{"book_list":"1e5"},"n":[1,2]}', { tokens: { book_list: '1e5' }, n: [1, 2] }],
     ['OK', 'OK'],
-  ])('answers the body %s parsed as data and as received as text', async (body, data) => {
+    [LARGE_ANSWER.slice(0, 40) + '…', JSON.parse(LARGE_ANSWER)],
+  ])('answers the body %s parsed as data and as received as text', async (shown, data) => {
+    const body = shown.endsWith('…') ? LARGE_ANSWER : shown;
     const response = await shell.clientPage.evaluate(
       (url) =>
         (window as any).desktopApi.sendRequest(url, {
@@ -132,7 +143,9 @@ describe('the shell in headless Chromium', () => {
           serializer: 'urlencoded',
           responseType: 'json',
         }),
-      `${viewServer.origin}/answer?answer=${encodeURIComponent(body)}`,
+      body === LARGE_ANSWER
+        ? `${viewServer.origin}/large-answer`
+        : `${viewServer.origin}/answer?answer=${encodeURIComponent(body)}`,
     );
     expect(response).toMatchObject({ status: 200, data, text: body });
     expect(Object.keys(response).sort()).toEqual(['data', 'headers', 'status', 'text', 'url']);

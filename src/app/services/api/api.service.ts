@@ -135,10 +135,10 @@ export class ApiService {
       ? options.data.fields.map(({ name, value }) => ({ key: name, value }))
       : options.data;
     const headers = { ...options.headers };
-    const cookies = await this.storage.get(CONSTANTS.store_cookies);
+    // Only read when it may be sent: a read waits behind every store write queued before it.
+    const cookies = sendCookies ? await this.storage.get(CONSTANTS.store_cookies) : null;
     const callerSetCookie = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
-    if (typeof cookies === 'string' && cookies && sendCookies && !callerSetCookie)
-      headers['cookie'] = cookies;
+    if (typeof cookies === 'string' && cookies && !callerSetCookie) headers['cookie'] = cookies;
     return this.desktop.sendRequest(url, {
       ...options,
       data,

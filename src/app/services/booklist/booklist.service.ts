@@ -18,6 +18,8 @@ export { COVER_RENEWAL_MS } from './book-covers';
 
 /** Covers fetched at the same time: a handful keeps the shell and the delivery server busy, not flooded. */
 export const COVER_CONCURRENCY = 6;
+/** The least time between two writes of arrived covers: each writes the whole list. */
+export const COVER_WRITE_SPACING_MS = 300;
 
 /** The local side of the user's e-book list: merging with the server's list, covers and expiry. */
 @Injectable({ providedIn: 'root' })
@@ -32,7 +34,10 @@ export class BooklistService {
   private readonly dataStore = inject(DataStoreService);
 
   private readonly coverFetches = new TaskLimiter(COVER_CONCURRENCY);
-  private readonly coverWriter = new CoverWriter((covers) => this.writeCovers(covers));
+  private readonly coverWriter = new CoverWriter(
+    (covers) => this.writeCovers(covers),
+    COVER_WRITE_SPACING_MS,
+  );
   /** Books (by code) whose cover is being fetched, so that overlapping synchronisations fetch it once. */
   private readonly coversUnderWay = new Map<string, Promise<void>>();
   /** "books/images/" below the download path, created once per run (mobile). */

@@ -1,15 +1,19 @@
 import { CoverUpdate } from './book-covers';
 
 /**
- * Collects the covers that arrive and hands them to `write` in batches: while one write is under way the
- * next covers wait and go together in the following one, so the stored list is written as often as the
- * store keeps pace with, not once per cover.
+ * Collects the covers that arrive and hands them to `write` in batches: while one write is under way, and
+ * for `spacingMs` after it began, the next covers wait and go together in the following one. The whole
+ * list is written a few times a second at most, not once per cover, and the page stays free meanwhile.
  */
 export class CoverWriter {
   private pending: CoverUpdate[] = [];
   private draining?: Promise<void>;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly write: (covers: CoverUpdate[]) => Promise<void>) {}
+  constructor(
+    private readonly write: (covers: CoverUpdate[]) => Promise<void>,
+    private readonly spacingMs = 0,
+  ) {}
 
   /** Completes once the batch that holds `cover` has been written (or its write failed). */
   add(cover: CoverUpdate): Promise<void> {
@@ -21,6 +25,9 @@ export class CoverWriter {
   private async drain(): Promise<void> {
     try {
       while (this.pending.length > 0) {
+        const wait = this.lastWriteAt + this.spacingMs - performance.now();
+        if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
+        this.lastWriteAt = performance.now();
         const batch = this.pending;
         this.pending = [];
         // A failed write loses only these covers; the next synchronisation fetches them again.

@@ -1,0 +1,309 @@
+// The first synchronisation of a large account through the real shell in Chromium: sign-in to the
+// synchronised data stored and shown, and to every cover present; the JS heap after garbage collection
+// and the long tasks, each beside its floor measured in the same run. Then a later start's
+// synchronisation of the same account, and one 1.1 MB JSON answer through the bridge beside the page's
+// own fetch().json(). `npx tsx bench/sync.ts [--books 500,2000,5000]`; BENCH_RUNS sets the runs (7).
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { Bridge } from '../desktop-shell/src/bridge.js';
+import { startShell, type RunningShell } from '../desktop-shell/src/shell.js';
+import { LARGE_ACCOUNT } from '../servers/src/state/generator.js';
+import { startServers, type RunningServers } from '../servers/src/start.js';
+import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
+import { coverFloor, heapAfterGc, pageFloor, type PageFloor } from './sync-floors.js';
+import { bridgeTransfer } from './sync-transfer.js';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+const SIZES = (argument('--books') ?? '500,2000,5000').split(',').map(Number);
+const TIMEOUT_MS = 120_000;
+const CLIENT_CERTIFICATE = 'assets/certificates/kvl_local.p12';
+
+function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+/** Milliseconds on the wall clock, comparable between Node and the page. */
+const wallClock = () => performance.timeOrigin + performance.now();
+
+/** What one synchronisation took, from the sign-in (or the start) on, in milliseconds. */
+interface SyncRun {
+  answer: number;
+  stored: number;
+  shown: number;
+  coversDone: number;
+  heapBytes: number;
+  longTasks: number[];
+  /** The synchronisation answer's text as the shell received it. */
+  answerText: string;
+}
+
+function count(text: string, needle: string): number {
+  let found = 0;
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) found++;
+  return found;
+}
+
+/** What the bridge saw in Node: the synchronisation answer in, "listOfBooks" on disk with every book, with every cover. */
+interface BridgeSightings {
+  books: number;
+  answer?: number;
+  stored?: number;
+  covers?: number;
+  answerText?: string;
+}
+
+// Every shell of this process answers its page through Bridge.prototype.handle; the benchmark looks on.
+let watching: BridgeSightings | undefined;
+const T0 = wallClock();
+const handle = Bridge.prototype.handle;
+Bridge.prototype.handle = async function (this: Bridge, ...call: Parameters<Bridge['handle']>) {
+  const callStarted = wallClock();
+  const answer = await handle.apply(this, call);
+  const [, , name, args] = call;
+  if (process.env['BENCH_TRACE'] && watching)
+    console.log(
+      `${(callStarted - T0).toFixed(0)} +${(wallClock() - callStarted).toFixed(0)} ${String(name)} ${String((Array.isArray(args) ? args : [])[0]).slice(0, 60)}`,
+    );
+  const list = Array.isArray(args) ? args : [];
+  const seen = watching;
+  if (!seen) return answer;
+  if (name === 'sendRequest' && String(list[0]).endsWith('br/xhr/synch') && answer.ok) {
+    seen.answer ??= wallClock();
+  }
+  if (name === 'setPreference' && list[0] === 'listOfBooks' && typeof list[1] === 'string') {
+    if (count(list[1], '"code":') >= seen.books) seen.stored ??= wallClock();
+    if (count(list[1], '"imageSrc":') >= seen.books) seen.covers ??= wallClock();
+  }
+  return answer;
+};
+
+// The answer's text is taken before the bridge hands it over, as large bodies leave through the pickup.
+type Carrier = { carried(value: unknown): Promise<unknown> };
+const carried = (Bridge.prototype as unknown as Carrier).carried;
+(Bridge.prototype as unknown as Carrier).carried = function (this: Carrier, value: unknown) {
+  const record = value as { url?: unknown; text?: unknown } | null;
+  if (watching && String(record?.url).endsWith('br/xhr/synch') && typeof record?.text === 'string')
+    watching.answerText ??= record.text;
+  return carried.call(this, value);
+};
+
+async function until<T>(read: () => T | undefined, what: string): Promise<T> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+async function launch(servers: RunningServers, userDataDir: string): Promise<RunningShell> {
+  const shell = await startShell({
+    headless: true,
+    app: CLIENT_DIR,
+    userDataDir,
+    extraCaFile: servers.certificates.caCert,
+    pushUrl: servers.urls.push,
+  });
+  await withNameHelper(shell);
+  return shell;
+}
+
+/** tsx names the functions it compiles with a `__name` helper, which the page lacks; give it one. */
+export async function withNameHelper(shell: RunningShell): Promise<void> {
+  await shell.clientPage.evaluate('globalThis.__name = globalThis.__name || ((target) => target)');
+}
+
+/** In the page: the time the first book entry is in the document, and every long task from now on. */
+async function observePage(shell: RunningShell): Promise<void> {
+  await shell.clientPage.evaluate(() => {
+    const w = window as unknown as { benchShown?: number; benchLongTasks: Array<[number, number]> };
+    w.benchLongTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        w.benchLongTasks.push([performance.timeOrigin + entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    const clock = () => performance.timeOrigin + performance.now();
+    const check = () => {
+      if (
+        w.benchShown === undefined &&
+        document.querySelector('app-book-list-entry, app-classroom-list-entry')
+      )
+        w.benchShown = clock();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    check();
+  });
+}
+
+/** When the first book entry was in the document, and the long tasks that began at `since` or later. */
+async function pageFigures(
+  shell: RunningShell,
+  since: number,
+): Promise<{ shown?: number; longTasks: number[] }> {
+  const { shown, tasks } = await shell.clientPage.evaluate(() => {
+    const w = window as unknown as { benchShown?: number; benchLongTasks: Array<[number, number]> };
+    return { shown: w.benchShown, tasks: w.benchLongTasks };
+  });
+  return { shown, longTasks: tasks.filter(([start]) => start >= since).map(([, duration]) => duration) };
+}
+
+/** Waits for the sightings of one synchronisation that `start` set off; `covers`: also for every cover. */
+async function measure(
+  shell: RunningShell,
+  seen: BridgeSightings,
+  started: number,
+  covers: boolean,
+): Promise<SyncRun> {
+  const answer = await until(() => seen.answer, 'the synchronisation answer');
+  const stored = await until(() => seen.stored, 'the stored book list');
+  const coversDone = covers ? await until(() => seen.covers, 'every cover') : Number.NaN;
+  const figures = await pageFigures(shell, started);
+  return {
+    answer: answer - started,
+    stored: stored - started,
+    shown: (figures.shown ?? Number.NaN) - started,
+    coversDone: coversDone - started,
+    heapBytes: await heapAfterGc(shell),
+    longTasks: figures.longTasks,
+    answerText: seen.answerText ?? '',
+  };
+}
+
+async function signIn(shell: RunningShell): Promise<number> {
+  const page = shell.clientPage;
+  await page.locator('#login-email input').fill(LARGE_ACCOUNT.email);
+  await page.locator('#login-password input').fill(LARGE_ACCOUNT.password);
+  const started = wallClock();
+  await page.locator('#login-submit').click();
+  return started;
+}
+
+interface Round {
+  first: SyncRun;
+  later: SyncRun;
+  /** Measured in the same page before it signs in, with the answer of an earlier round (none in the first). */
+  floor?: PageFloor;
+  /** The login page's heap after garbage collection, before the sign-in. */
+  loginHeap: number;
+}
+
+/** Sign-in and first synchronisation in a new user-data directory, then a later start of the same. */
+async function round(servers: RunningServers, books: number, answerText?: string): Promise<Round> {
+  const userData = await mkdtemp(path.join(tmpdir(), 'kvl-bench-sync-'));
+  try {
+    let shell = await launch(servers, userData);
+    let first: SyncRun;
+    let floor: PageFloor | undefined;
+    let loginHeap: number;
+    try {
+      await shell.clientPage.locator('#login-email input').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      if (answerText) floor = await pageFloor(shell, answerText);
+      loginHeap = await heapAfterGc(shell);
+      await observePage(shell);
+      const seen: BridgeSightings = { books };
+      watching = seen;
+      first = await measure(shell, seen, await signIn(shell), true);
+    } finally {
+      watching = undefined;
+      await shell.close();
+    }
+    // A later start: signed in, everything stored; the start synchronises again.
+    const seen: BridgeSightings = { books };
+    watching = seen;
+    const started = wallClock();
+    shell = await launch(servers, userData);
+    try {
+      await observePage(shell);
+      const later = await measure(shell, seen, started, false);
+      return { first, later, floor, loginHeap };
+    } finally {
+      watching = undefined;
+      await shell.close();
+    }
+  } finally {
+    await rm(userData, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function report(books: number, rounds: Round[], covers: number[]): void {
+  const pick = (f: (r: Round) => number) => median(rounds.map(f));
+  const longest = (tasks: number[]) => (tasks.length ? Math.max(...tasks) : 0);
+  const floor = (r: Round) => r.floor!;
+  const parseFloor = pick((r) => floor(r).parseAndWrite);
+  const stored = pick((r) => r.first.stored - r.first.answer);
+  const shown = pick((r) => r.first.shown - r.first.answer);
+  const coversFloor = median(covers);
+  const coversDone = pick((r) => r.first.coversDone - r.first.answer);
+  const later = pick((r) => r.later.stored - r.later.answer);
+  const heap = pick((r) => r.first.heapBytes);
+  const heapFloor = pick((r) => r.loginHeap + floor(r).parsedBytes);
+  const line = (label: string, text: string) => console.log(`  ${label.padEnd(40)} ${text}`);
+  console.log(
+    `\n${books} books: ${rounds.length} runs, medians; the answer is ${mb(rounds[0].first.answerText.length)}`,
+  );
+  line('sign-in -> answer in the shell', ms(pick((r) => r.first.answer)));
+  line('sign-in -> data stored', ms(pick((r) => r.first.stored)));
+  line('sign-in -> covers all present', ms(pick((r) => r.first.coversDone)));
+  line(
+    'answer -> data stored',
+    `${ms(stored)}  floor (JSON.parse + one store write) ${ms(parseFloor)}  ${ratio(stored, parseFloor)}  goal <= 5x`,
+  );
+  line('answer -> first list entry shown', `${ms(shown)}  ${ratio(shown, parseFloor)} of the same floor`);
+  line(
+    'answer -> covers all present',
+    `${ms(coversDone)}  floor (plain Node, 16 at a time) ${ms(coversFloor)}  ${ratio(coversDone, coversFloor)}  goal <= 2x`,
+  );
+  line(
+    'JS heap after GC, covers done',
+    `${mb(heap)}  floor (login page + parsed answer) ${mb(heapFloor)}  ${ratio(heap, heapFloor)}`,
+  );
+  line(
+    'long tasks > 50 ms, sign-in -> covers',
+    `${pick((r) => r.first.longTasks.length)}, longest ${ms(pick((r) => longest(r.first.longTasks)))}, total ${ms(pick((r) => r.first.longTasks.reduce((a, b) => a + b, 0)))}  floor ${pick((r) => floor(r).longTasks.length)}, longest ${ms(pick((r) => longest(floor(r).longTasks)))}`,
+  );
+  line(
+    'later start, answer -> data stored',
+    `${ms(later)}  floor ${ms(parseFloor)}  ${ratio(later, parseFloor)}  goal <= 5x`,
+  );
+  line(
+    'later start, long tasks > 50 ms',
+    `${pick((r) => r.later.longTasks.length)} from the shell's start on, longest ${ms(pick((r) => longest(r.later.longTasks)))}`,
+  );
+}
+
+async function main(): Promise<void> {
+  await buildClientIfChanged();
+  for (const books of SIZES) {
+    const servers = await startServers({ portBase: 4801, generate: { books, classrooms: 300 } });
+    try {
+      await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
+      await copyFile(servers.certificates.clientP12, path.join(CLIENT_DIR, CLIENT_CERTIFICATE));
+      // One unmeasured round warms Chromium and the servers, and gives the answer the floors parse.
+      const { answerText } = (await round(servers, books)).first;
+      const rounds: Round[] = [];
+      const covers: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        rounds.push(await round(servers, books, answerText));
+        covers.push(await coverFloor(servers, books));
+      }
+      report(books, rounds, covers);
+    } finally {
+      await servers.close();
+    }
+  }
+  await bridgeTransfer(RUNS * 2);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
