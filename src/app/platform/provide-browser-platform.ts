@@ -3,6 +3,7 @@ import { APP_INFO } from './app-info.port';
 import { APP_STATE } from './app-state.port';
 import { BARCODE_SCANNER } from './barcode-scanner.port';
 import { BrowserAppInfo, BrowserAppState } from './browser/app-state.browser';
+import { BrowserSystemNotifications } from './browser/browser-system-notifications';
 import { WindowDesktopBridge, WindowWithShell } from './browser/desktop-bridge.browser';
 import { WindowInAppBrowser } from './browser/in-app-browser.browser';
 import { FetchNativeHttp } from './browser/native-http.browser';
@@ -31,6 +32,7 @@ import { NETWORK } from './network.port';
 import { PREFERENCES, Preferences } from './preferences.port';
 import { PUSH } from './push.port';
 import { STATUS_BAR } from './status-bar.port';
+import { SYSTEM_NOTIFICATIONS } from './system-notifications.port';
 import { USER_AGENT } from './user-agent.port';
 import { ZIP } from './zip.port';
 
@@ -70,5 +72,12 @@ export function provideBrowserPlatform(): EnvironmentProviders {
     { provide: BARCODE_SCANNER, useFactory: () => new UnavailableBarcodeScanner() },
     { provide: STATUS_BAR, useFactory: () => new NoStatusBar() },
     { provide: KEYCHAIN, useFactory: () => new NoKeychain() },
+    {
+      provide: SYSTEM_NOTIFICATIONS,
+      useFactory: () =>
+        new BrowserSystemNotifications(
+          (webView() as Window & { Notification?: typeof Notification }).Notification,
+        ),
+    },
   ]);
 }

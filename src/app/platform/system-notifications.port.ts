@@ -1,5 +1,4 @@
-import { DOCUMENT, inject, InjectionToken } from '@angular/core';
-import { BrowserSystemNotifications } from './browser/browser-system-notifications';
+import { InjectionToken } from '@angular/core';
 
 export interface SystemNotificationContent {
   title: string;
@@ -12,10 +11,4 @@ export interface SystemNotifications {
   show(content: SystemNotificationContent, onClick: () => void): Promise<void>;
 }
 
-export const SYSTEM_NOTIFICATIONS = new InjectionToken<SystemNotifications>('SystemNotifications', {
-  providedIn: 'root',
-  factory: () => {
-    const view = inject(DOCUMENT).defaultView as (Window & { Notification?: typeof Notification }) | null;
-    return new BrowserSystemNotifications(view?.Notification);
-  },
-});
+export const SYSTEM_NOTIFICATIONS = new InjectionToken<SystemNotifications>('SystemNotifications');
