@@ -12,8 +12,6 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { routes } from './app.routes';
 import { provideBrowserPlatform } from './platform/provide-browser-platform';
 import { PreloadUnguardedScreens } from './preload-unguarded';
-import { CODE_DIALOG } from './services/bookActions/code-dialog';
-import { BookCodeService } from './services/bookCode/book-code.service';
 import { provideCatalogue } from './services/language/catalogue.providers';
 import { StorageService } from './services/storage/storage.service';
 
@@ -41,7 +39,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideCatalogue(),
     provideBrowserPlatform(),
-    { provide: CODE_DIALOG, useExisting: BookCodeService },
     // The first store operation of the run, so that what comes after the answer sees the initial values.
     // The first screen does not wait for it: a signed-out state reads the same with or without them.
     provideEnvironmentInitializer(() => void inject(StorageService).initStorage(false)),
