@@ -169,11 +169,7 @@ export class BrowserViews {
       requester: requesterOf(`view ${id}`, page, this.actions),
     };
     this.views.set(id, view);
-    const ended = () => {
-      if (this.views.get(id) !== view) return;
-      this.views.delete(id);
-      this.deps.onClosed(id);
-    };
+    const ended = () => this.ended(view);
     page.once('close', ended);
     page.on('load', () => void this.runScripts(view));
     page.on(
@@ -246,10 +242,15 @@ export class BrowserViews {
       await view.session.send('Page.close').catch(() => undefined);
     }
     clearTimeout(timer);
-    if (this.views.get(view.id) === view) {
-      this.views.delete(view.id);
-      this.deps.onClosed(view.id);
-    }
+    this.ended(view);
+  }
+
+  /** Forgets a closed view and tells the client, once, however it closed. */
+  private ended(view: View): void {
+    if (this.views.get(view.id) !== view) return;
+    this.views.delete(view.id);
+    this.external.forget(view.requester.key);
+    this.deps.onClosed(view.id);
   }
 
   async closeAll(): Promise<void> {
