@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServers, type RunningServers } from '../../servers/src/start';
+import type { RunningServers } from '../../servers/src/start';
+import { startFixedPortServers } from './fixed-port-servers';
 import { startShell, type RunningShell } from '../src/shell';
 import { tempDir } from './fixtures';
 
@@ -23,7 +24,7 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))(
   () => {
     beforeAll(async () => {
       sandbox = await tempDir();
-      servers = await startServers();
+      servers = await startFixedPortServers();
       await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
       await copyFile(
         servers.certificates.clientP12,
@@ -36,7 +37,8 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))(
         extraCaFile: servers.certificates.caCert,
         pushUrl: servers.urls.push,
       });
-    });
+      // Waits while another test file holds the servers' fixed ports.
+    }, 120_000);
 
     afterAll(async () => {
       await shell?.close();
@@ -49,8 +51,12 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))(
       await page.locator('#login-email input').fill(PUPIL.email);
       await page.locator('#login-password input').fill(PUPIL.password);
       await page.locator('#login-submit').click();
+      // Signed in once the store holds the session; its entries are written one after the other.
       await page.waitForFunction(
-        async () => (await (window as any).desktopApi.getPreferences())['isNewApp'] === '"true"',
+        async () => {
+          const stored = await (window as any).desktopApi.getPreferences();
+          return stored['isNewApp'] === '"true"' && !['""', undefined].includes(stored['kavels']);
+        },
         undefined,
         { timeout: 10_000, polling: 200 },
       );

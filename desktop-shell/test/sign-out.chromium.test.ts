@@ -3,7 +3,8 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServers, type RunningServers } from '../../servers/src/start';
+import type { RunningServers } from '../../servers/src/start';
+import { startFixedPortServers } from './fixed-port-servers';
 import { tempDir } from './fixtures';
 import { filesContaining, startShellProcess, type ShellProcess } from './shell-process';
 
@@ -41,13 +42,14 @@ function sessionValues(entries: Record<string, string>): string[] {
 describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))('signing out of the desktop client', () => {
   beforeAll(async () => {
     sandbox = await tempDir('kvl-sign-out-');
-    servers = await startServers();
+    servers = await startFixedPortServers();
     await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
     await copyFile(
       servers.certificates.clientP12,
       path.join(CLIENT_DIR, 'assets/certificates/kvl_local.p12'),
     );
-  });
+    // Waits while another test file holds the servers' fixed ports.
+  }, 120_000);
 
   afterAll(async () => {
     for (const shell of running)
@@ -80,6 +82,8 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))('signing out o
     await page.locator('#login-submit').click();
     await page.waitForURL(/\/overview$/);
     await page.locator('ion-title', { hasText: 'Übersicht' }).first().waitFor();
+    // Signed in for a while, so that anything the browser keeps only in memory at first reaches its files.
+    await new Promise((r) => setTimeout(r, 6000));
     const session = sessionValues(await storeOf(page));
     expect(session.length).toBeGreaterThanOrEqual(3);
     expect(await filesContaining(path.join(sandbox.dir, 'data'), session)).not.toEqual([]);
