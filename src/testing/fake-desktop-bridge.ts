@@ -205,7 +205,17 @@ export class FakeDesktopBridge implements DesktopBridge {
       const headers: Record<string, string> = request.cookies ? { cookie: request.cookies } : {};
       if (!request.targetDirectory || !request.bookCode) {
         const answer = await this.fetch(request.url, method, headers, request.formObject ?? {}, 'urlencoded');
-        return { body: answer.text, headers: shellHeaders(answer.headers) };
+        const pageHeaders = shellHeaders(answer.headers);
+        // Like the shell, a page step with an error status fails with its record; redirects are answers.
+        if (answer.status >= 400) {
+          throw {
+            status: answer.status,
+            error: answer.text,
+            headers: pageHeaders,
+            url: request.url,
+          } satisfies DesktopFailure;
+        }
+        return { body: answer.text, headers: pageHeaders };
       }
       return this.downloadArchive(request as BookArchiveRequest, method, headers);
     });

@@ -16,11 +16,20 @@ export class ParadataService {
   private readonly nativeHttp = inject(NATIVE_HTTP);
   private readonly desktopApi = inject(DesktopApiService);
 
+  // Every change of the stored list reads it right before it writes, one change after the other, so
+  // parallel downloads and page messages never write over each other's records.
+  private writes: Promise<unknown> = Promise.resolve();
+
   /**
    * Fetches the book's paradata with its "kavelp" cookie value and stores them as the book's record.
-   * Completes with false, leaving the stored list unchanged, when the fetch fails or the answer is not JSON.
+   * Completes with false, leaving the stored list unchanged, when the fetch fails or the answer is not JSON,
+   * or when `stillCurrent` says that the download it belongs to has ended meanwhile.
    */
-  async getBookParadataFromServer(bookCode: string, bookKavelp: string): Promise<boolean> {
+  async getBookParadataFromServer(
+    bookCode: string,
+    bookKavelp: string,
+    stillCurrent: () => boolean = () => true,
+  ): Promise<boolean> {
     const code = String(bookCode);
     const url = CONSTANTS.para + code;
     const cookieText = `${CONSTANTS.store_kavelp_cookie}="${bookKavelp}";`;
@@ -32,12 +41,20 @@ export class ParadataService {
     } catch {
       return false; // failure record of the request, or a body that is not JSON
     }
-    // Read after the fetch, so that paradata the page posted meanwhile are not written back stale.
-    const list = await this.readList();
-    const index = list.findIndex((entry) => entry.code === code);
-    const entry: ParadataEntry = { code, paradata };
-    const updated = index === -1 ? [...list, entry] : list.map((old, i) => (i === index ? entry : old));
-    return this.storage.set(CONSTANTS.store_paradata, updated);
+    return this.changeList((list) => {
+      if (!stillCurrent()) return null;
+      const index = list.findIndex((entry) => entry.code === code);
+      const entry: ParadataEntry = { code, paradata };
+      return index === -1 ? [...list, entry] : list.map((old, i) => (i === index ? entry : old));
+    });
+  }
+
+  /** Gives the book an empty record when it has none, so that what its page posts later is kept. */
+  ensureBookParadata(bookCode: string): Promise<boolean> {
+    const code = String(bookCode);
+    return this.changeList((list) =>
+      list.some((entry) => entry.code === code) ? null : [...list, { code, paradata: [] }],
+    );
   }
 
   /** The stored record of the book, or nothing. */
@@ -48,19 +65,28 @@ export class ParadataService {
 
   /**
    * Replaces the stored paradata of the book. A book without a stored record keeps none: completes
-   * with false and stores nothing. The write is issued, not waited for.
+   * with false and stores nothing.
    */
-  async setBookParadata(paradata: unknown, book: Pick<Book, 'code'>): Promise<boolean> {
+  setBookParadata(paradata: unknown, book: Pick<Book, 'code'>): Promise<boolean> {
     const code = String(book.code);
-    const list = await this.readList();
-    if (!list.some((entry) => entry.code === code)) {
-      return false;
-    }
-    void this.storage.set(
-      CONSTANTS.store_paradata,
-      list.map((entry) => (entry.code === code ? { code, paradata } : entry)),
+    return this.changeList((list) =>
+      list.some((entry) => entry.code === code)
+        ? list.map((entry) => (entry.code === code ? { code, paradata } : entry))
+        : null,
     );
-    return true;
+  }
+
+  /**
+   * Applies `change` to the stored list, read right before, after every earlier change has been
+   * written. `change` answers null to leave the list as it is. Completes with true once written.
+   */
+  private changeList(change: (list: ParadataEntry[]) => ParadataEntry[] | null): Promise<boolean> {
+    const next = this.writes.then(async () => {
+      const updated = change(await this.readList());
+      return updated === null ? false : this.storage.set(CONSTANTS.store_paradata, updated);
+    });
+    this.writes = next.catch(() => undefined);
+    return next;
   }
 
   private async fetchOnMobile(url: string, cookieText: string): Promise<unknown> {
