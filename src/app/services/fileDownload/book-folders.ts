@@ -48,4 +48,13 @@ export class BookFolders {
     }
     if (await this.files.checkDir(parent, name)) await this.files.removeRecursively(parent, name);
   }
+
+  /** Removes the file `parent` + `name` when it is there. */
+  async removeFile(parent: string, name: string): Promise<void> {
+    if (this.platform.is('desktop')) {
+      await this.desktopApi.removeRecursively(parent, name);
+      return;
+    }
+    if (await this.files.checkFile(parent, name)) await this.files.removeFile(parent, name);
+  }
 }
