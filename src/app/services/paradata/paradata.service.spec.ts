@@ -102,4 +102,42 @@ describe('ParadataService', () => {
       expect(await service.getBookParadata({ code: '12' })).toBeUndefined();
     });
   });
+
+  describe('when changes overlap', () => {
+    it('keeps every record of downloads and page messages that run at the same time', async () => {
+      const { service, platform } = setUp({
+        stored: { [CONSTANTS.store_paradata]: [{ code: '9', paradata: [] }] },
+      });
+      platform.server
+        .get(CONSTANTS.para + '12', { body: { a: 1 } })
+        .get(CONSTANTS.para + '13', { body: { b: 2 } });
+      await Promise.all([
+        service.getBookParadataFromServer('12', 'kp'),
+        service.getBookParadataFromServer('13', 'kp'),
+        service.setBookParadata({ seite: 2 }, { code: '9' }),
+        service.ensureBookParadata('14'),
+      ]);
+      expect(await stored()).toEqual([
+        { code: '9', paradata: { seite: 2 } },
+        { code: '14', paradata: [] },
+        { code: '12', paradata: { a: 1 } },
+        { code: '13', paradata: { b: 2 } },
+      ]);
+    });
+
+    it('stores no fetched paradata once the download they belong to has ended', async () => {
+      const { service, platform } = setUp({ stored: { [CONSTANTS.store_paradata]: [] } });
+      platform.server.get(CONSTANTS.para + '12', { body: { a: 1 } });
+      expect(await service.getBookParadataFromServer('12', 'kp', () => false)).toBe(false);
+      expect(await stored()).toEqual([]);
+    });
+
+    it('gives a book an empty record only when it has none', async () => {
+      const { service } = setUp({
+        stored: { [CONSTANTS.store_paradata]: [{ code: '12', paradata: ['x'] }] },
+      });
+      expect(await service.ensureBookParadata('12')).toBe(false);
+      expect(await stored()).toEqual([{ code: '12', paradata: ['x'] }]);
+    });
+  });
 });
