@@ -3,6 +3,8 @@ import { Subscription } from 'rxjs';
 import { APP_STATE } from '../../platform';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { FcmService } from '../fcm/fcm.service';
+import { FileDownloadService } from '../fileDownload/file-download.service';
+import { OfflineViewerService } from '../offlineViewer/offline-viewer.service';
 import { PlatformService } from '../platform/platform.service';
 import { SynchService } from '../synch/synch.service';
 
@@ -17,6 +19,8 @@ export class AppStateService {
   private readonly synch = inject(SynchService);
   private readonly fcm = inject(FcmService);
   private readonly platform = inject(PlatformService);
+  private readonly downloads = inject(FileDownloadService);
+  private readonly offlineViewer = inject(OfflineViewerService);
 
   /** The last sign-in value seen; empty until the stored session has been read. */
   isUserLoggedIn: boolean | null = null;
@@ -45,6 +49,8 @@ export class AppStateService {
     if (value === true) {
       this.synchedSinceSignIn = true;
       await this.synch.synchronizeData(true);
+      await this.downloads.checkForUnfinishedDownloads();
+      await this.offlineViewer.checkAndDownload();
     } else if (value === false) {
       // While the state is still empty nobody is known to be signed out.
       await this.fcm.deleteDeviceIdOfPreviousUser();
@@ -71,5 +77,6 @@ export class AppStateService {
     }
     this.synchedSinceSignIn = true;
     await this.synch.synchronizeData(true);
+    await this.downloads.checkForUnfinishedDownloads();
   }
 }

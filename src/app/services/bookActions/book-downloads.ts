@@ -1,5 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Book } from '../../models';
+import { FileDownloadService } from '../fileDownload/file-download.service';
 
 /** Progress of one running book download, by book code. */
 export interface DownloadRecord {
@@ -27,10 +28,13 @@ export interface BookDownloads {
 }
 
 /**
- * The download service behind the entries' download actions. While none is provided the entries offer
- * neither "Herunterladen" nor "Herunterladen abbrechen".
+ * The download service behind the entries' download actions. Where it is provided as null the entries
+ * offer neither "Herunterladen" nor "Herunterladen abbrechen".
  */
-export const BOOK_DOWNLOADS = new InjectionToken<BookDownloads>('BookDownloads');
+export const BOOK_DOWNLOADS = new InjectionToken<BookDownloads | null>('BookDownloads', {
+  providedIn: 'root',
+  factory: () => inject(FileDownloadService),
+});
 
 /** The progress of the book's running download; 0 when there is none. */
 export function downloadProgressOf(downloads: BookDownloads | null, code: unknown): number {
