@@ -1,3 +1,4 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -8,7 +9,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
   IonMenuButton,
   IonRefresher,
   IonRefresherContent,
@@ -25,11 +25,16 @@ import { LanguageService } from '../../services/language/language.service';
 import { SynchService } from '../../services/synch/synch.service';
 import { classroomText, sortClassrooms } from './classroom-order';
 
+/** Height of one classroom entry in px; the list draws only the entries in view. */
+export const CLASSROOM_ENTRY_HEIGHT = 89;
+
 /** The user's classrooms and invitations by school year, with search and the add button. */
 @Component({
   selector: 'app-classrooms',
   templateUrl: './classrooms.page.html',
+  styleUrl: './classrooms.page.scss',
   imports: [
+    ScrollingModule,
     TranslatePipe,
     ClassroomListEntryComponent,
     IonHeader,
@@ -43,7 +48,6 @@ import { classroomText, sortClassrooms } from './classroom-order';
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
   ],
 })
 export class ClassroomsPage {
@@ -54,6 +58,7 @@ export class ClassroomsPage {
 
   readonly isGlobalTeacher = toSignal(this.dataStore.isGlobalTeacher, { initialValue: null });
 
+  readonly entryHeight = CLASSROOM_ENTRY_HEIGHT;
   readonly classroomsList = signal<Classroom[]>([]);
   readonly shownClassrooms = signal<Classroom[]>([]);
   private query = '';
