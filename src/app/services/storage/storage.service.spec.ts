@@ -93,6 +93,22 @@ describe('StorageService', () => {
       ]);
     });
 
+    it('changes several entries in one step and reports each outcome', async () => {
+      const { storage, platform } = setUp();
+      await storage.set('tokensList', { book_list: 'b1' });
+      const outcomes = await storage.updateAll([
+        { key: 'tokensList', change: (tokens) => ({ ...(tokens as object), class_list: 'c1' }) },
+        { key: 'userData', change: () => undefined },
+        { key: 'listOfBooks', change: () => [{ code: '1' }] },
+      ]);
+      expect(outcomes).toEqual([true, false, true]);
+      expect(storedValues(platform)).toMatchObject({
+        tokensList: { book_list: 'b1', class_list: 'c1' },
+        listOfBooks: [{ code: '1' }],
+      });
+      expect(platform.preferences.entries.has('userData')).toBe(false);
+    });
+
     it.each([
       ['absent', undefined],
       ['unreadable', '[{"code":'],

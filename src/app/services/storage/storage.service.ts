@@ -18,6 +18,12 @@ export function initialStoreValues(): Array<[string, unknown]> {
   ];
 }
 
+/** One entry of `updateAll`: the key, and the new value made from the stored one (undefined: no write). */
+export interface StoreChange {
+  key: string;
+  change: (current: unknown) => unknown;
+}
+
 /**
  * The client's persistent memory: JSON values under text keys, plus the directories of downloaded books.
  * Store operations run one after another in the order they were issued, so a read sees every earlier write.
@@ -73,23 +79,45 @@ export class StorageService {
    * earlier is never written over with an older copy. `change` returning undefined writes nothing.
    * Completes with true when the new value was stored.
    */
-  update<T>(key: string, change: (current: T | null) => T | undefined): Promise<boolean> {
+  async update<T>(key: string, change: (current: T | null) => T | undefined): Promise<boolean> {
+    const [stored] = await this.updateAll([{ key, change: change as StoreChange['change'] }]);
+    return stored;
+  }
+
+  /**
+   * `update` for several keys in one step: every change sees its key as stored right before, and all
+   * new values go to the store together, so the writes do not wait for one another. Completes with the
+   * outcome of each, in order.
+   */
+  updateAll(changes: StoreChange[]): Promise<boolean[]> {
     return this.inOrder(async () => {
-      let current: T | null = null;
-      try {
-        const { value } = await this.preferences.get({ key });
-        current = value === null ? null : (JSON.parse(value) as T);
-      } catch {
-        current = null; // unreadable entry: treated as nothing stored
-      }
-      const next = change(current);
-      if (next === undefined) return false;
-      try {
-        await this.preferences.set({ key, value: JSON.stringify(next) });
-        return true;
-      } catch {
-        return false; // unencodable value, or the store refused the write (e.g. it is full)
-      }
+      const values = await Promise.all(
+        changes.map(async ({ key, change }) => {
+          let current: unknown = null;
+          try {
+            const { value } = await this.preferences.get({ key });
+            current = value === null ? null : JSON.parse(value);
+          } catch {
+            current = null; // unreadable entry: treated as nothing stored
+          }
+          try {
+            const next = change(current);
+            return next === undefined ? undefined : JSON.stringify(next ?? null);
+          } catch {
+            return undefined; // cyclic or otherwise unencodable value
+          }
+        }),
+      );
+      return Promise.all(
+        changes.map(({ key }, i) => {
+          const value = values[i];
+          if (value === undefined) return false;
+          return this.preferences.set({ key, value }).then(
+            () => true,
+            () => false, // the store refused the write (e.g. it is full)
+          );
+        }),
+      );
     });
   }
 

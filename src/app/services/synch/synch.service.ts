@@ -117,16 +117,18 @@ export class SynchService {
     };
   }
 
+  /** Writes the four entries in one step of the store, so that none waits for another's write. */
   async setStorageData(data: SynchData): Promise<void> {
-    await Promise.all([
-      this.storage.set(CONSTANTS.store_tokens, data.tokens),
-      this.storage.set(CONSTANTS.store_classroomslist, data.classrooms),
+    await this.storage.updateAll([
+      { key: CONSTANTS.store_tokens, change: () => data.tokens ?? null },
+      { key: CONSTANTS.store_classroomslist, change: () => data.classrooms ?? null },
       // Laid over the list as stored at the moment of writing: a download flag or a cover that was
       // written since the answer was merged stays.
-      this.storage.update<Book[]>(CONSTANTS.store_booklist, (storedNow) =>
-        this.booklistService.layOverStoredBooks(data.books, storedNow),
-      ),
-      this.storage.set(CONSTANTS.store_user, data.user),
+      {
+        key: CONSTANTS.store_booklist,
+        change: (storedNow) => this.booklistService.layOverStoredBooks(data.books, storedNow),
+      },
+      { key: CONSTANTS.store_user, change: () => data.user ?? null },
     ]);
   }
 
