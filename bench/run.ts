@@ -17,6 +17,8 @@ export function benchmarkNames(dir = BENCH_DIR): string[] {
 function runBenchmark(name: string, args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, `${name}.ts`), ...args], {
+      // From the repository root, where `--import tsx` finds the loader.
+      cwd: path.resolve(BENCH_DIR, '..'),
       stdio: 'inherit',
     });
     child.on('error', reject);
