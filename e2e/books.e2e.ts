@@ -62,7 +62,7 @@ test.describe('the e-book screen', () => {
     await openBooksScreen(client);
     await openEntryMenu(client, '#booksList app-book-list-entry', 'Zahlenwelt 4');
     const menu = client.locator('ion-popover app-popover');
-    await expect(menu.locator('ion-item')).toHaveText(['In Klasse öffnen', 'Online öffnen']);
+    await expect(menu.locator('ion-item')).toHaveText(['In Klasse öffnen', 'Online öffnen', 'Herunterladen']);
     await expectNoAxeViolations(client);
 
     await menu.locator('ion-item', { hasText: 'In Klasse öffnen' }).click();
