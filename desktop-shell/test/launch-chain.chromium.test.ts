@@ -52,14 +52,13 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))(
       await page.locator('#login-password input').fill(PUPIL.password);
       await page.locator('#login-submit').click();
       // Signed in once the store holds the session; its entries are written one after the other.
-      await page.waitForFunction(
-        async () => {
-          const stored = await (window as any).desktopApi.getPreferences();
-          return stored['isNewApp'] === '"true"' && !['""', undefined].includes(stored['kavels']);
-        },
-        undefined,
-        { timeout: 10_000, polling: 200 },
-      );
+      const signedIn = async () => {
+        const stored: Record<string, string> = await page.evaluate(() =>
+          (window as any).desktopApi.getPreferences(),
+        );
+        return stored['isNewApp'] === '"true"' && !['""', undefined].includes(stored['kavels']);
+      };
+      await expect.poll(signedIn, { timeout: 10_000, interval: 200 }).toBe(true);
 
       const outcome = await page.evaluate(
         async ({ book, urls }) => {
