@@ -1,4 +1,15 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -28,13 +39,17 @@ import { IabService } from './services/iab/iab.service';
 import { LanguageService } from './services/language/language.service';
 import { NetworkService } from './services/network/network.service';
 import { PlatformService } from './services/platform/platform.service';
+import { focusControl, rememberFocus } from './focus-return';
+import { focusFirstRow, keepTabInside } from './menu-focus';
 import { registerMenuIcons } from './menu-icons';
+import { CLOSE_CAPTION } from './services/iab/iab-options';
 import { SideMenuEntry, sideMenuEntries } from './side-menu';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  host: { '(document:focusin)': 'noteFocus($event)', '(document:keydown.escape)': 'escapePressed()' },
   imports: [
     TranslatePipe,
     IonApp,
@@ -72,6 +87,15 @@ export class AppComponent implements OnInit {
   readonly logoSrc = 'assets/svg/kavelio-logo.svg';
   /** Settles once the start steps that wait for the first screen have begun (sign-in watcher, migration). */
   readonly laterStart = startAfterFirstScreen();
+  readonly closeCaption = CLOSE_CAPTION;
+
+  private readonly document = inject(DOCUMENT);
+  private readonly desktopIabCloseButton = viewChild('desktopIabClose', { read: ElementRef });
+  private readonly menuElement = viewChild.required(IonMenu, { read: ElementRef });
+  /** The control that had the focus last, to take it back when a browser view closes. */
+  private lastFocused: HTMLElement | null = null;
+  private focusBeforeView: HTMLElement | null = null;
+  private restoreFocusAfterMenu?: (closed?: Element | null) => void;
 
   constructor() {
     registerMenuIcons();
@@ -79,6 +103,18 @@ export class AppComponent implements OnInit {
     merge(this.desktopApi.closeDesktopIabEvent, this.desktopApi.desktopIabMessage)
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.changes.markForCheck());
+    // The bar's close button takes the focus while a view is open and hands it back when it closes.
+    afterRenderEffect(() => {
+      const closeButton = this.desktopIabCloseButton()?.nativeElement as HTMLElement | undefined;
+      if (closeButton) {
+        this.focusBeforeView ??= this.lastFocused;
+        focusControl(closeButton);
+      } else if (this.focusBeforeView) {
+        const before = this.focusBeforeView;
+        this.focusBeforeView = null;
+        if (before.isConnected) focusControl(before);
+      }
+    });
   }
 
   ngOnInit(): void {
@@ -137,6 +173,42 @@ export class AppComponent implements OnInit {
     // A view that fails to open resets the id later, outside any event of this screen.
     if (browser instanceof Promise)
       void browser.catch(() => undefined).finally(() => this.changes.markForCheck());
+  }
+
+  noteFocus(event: FocusEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (target && !target.closest('#desktop-iab-bar')) this.lastFocused = target;
+  }
+
+  escapePressed(): void {
+    if (this.desktopIabOpen()) void this.closeDesktopIab();
+  }
+
+  menuOpening(): void {
+    this.restoreFocusAfterMenu = rememberFocus(this.document);
+  }
+
+  menuOpened(): void {
+    const menu = this.menuElement().nativeElement as HTMLElement;
+    if (!menu.contains(this.document.activeElement)) focusFirstRow(menu);
+  }
+
+  /** The focus goes back to where it was, or, after a new screen opened, to that screen's menu button. */
+  menuClosed(): void {
+    const menu = this.menuElement().nativeElement as HTMLElement;
+    this.restoreFocusAfterMenu?.(menu);
+    this.restoreFocusAfterMenu = undefined;
+    const active = this.document.activeElement;
+    if (active === null || active === this.document.body || menu.contains(active)) {
+      const button = this.document.querySelector<HTMLElement>(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button',
+      );
+      if (button) focusControl(button);
+    }
+  }
+
+  menuKeydown(event: KeyboardEvent): void {
+    keepTabInside(event, this.menuElement().nativeElement as HTMLElement);
   }
 
   async closeDesktopIab(): Promise<void> {

@@ -1,20 +1,22 @@
 import { Component, ElementRef, contentChild, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { SHELL_NAMES } from '../../shell-names';
 
 /** Wraps a password input and lets the user see what was typed. */
 @Component({
   selector: 'app-show-hide-password',
   templateUrl: './show-hide-password.component.html',
   styleUrl: './show-hide-password.component.scss',
-  imports: [TranslatePipe, IonButton, IonIcon],
+  imports: [IonButton, IonIcon],
 })
 export class ShowHidePasswordComponent {
   private readonly input = contentChild(IonInput, { read: ElementRef });
 
   readonly showPassword = signal(false);
+  /** One name in both states; `aria-pressed` tells whether the password is shown. */
+  readonly name = SHELL_NAMES.showPassword;
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });

@@ -164,13 +164,23 @@ describe('LoginPage', () => {
     it('signs in with the typed values on Enter', async () => {
       const { fixture, platform, answerLogin } = await setUp();
       answerLogin({ body: 'KO' });
-      const form = (fixture.nativeElement as HTMLElement).querySelector('form')!;
-      form.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      const field = (fixture.nativeElement as HTMLElement).querySelector('#login-password')!;
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       await flushMicrotasks(200);
       expect(platform.server.requestsTo(CONSTANTS.br_login)[0].form).toEqual([
         ['email', 'ada@beispiel.de'],
         ['password', 'geheim'],
       ]);
+    });
+
+    it('leaves Enter on the password toggle to the toggle', async () => {
+      const { fixture, platform } = await setUp();
+      const toggle = (fixture.nativeElement as HTMLElement).querySelector('app-show-hide-password .toggle')!;
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      toggle.dispatchEvent(enter);
+      await fixture.whenStable();
+      expect(enter.defaultPrevented).toBe(false);
+      expect(platform.server.requestsTo(CONSTANTS.br_login)).toEqual([]);
     });
 
     it('offers the fields for autofill under stable ids', async () => {

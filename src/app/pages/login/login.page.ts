@@ -20,6 +20,7 @@ import { AuthenticationService } from '../../services/authentication/authenticat
 import { IabService } from '../../services/iab/iab.service';
 import { LanguageService, TextMap } from '../../services/language/language.service';
 import { PlatformService } from '../../services/platform/platform.service';
+import { SHELL_NAMES } from '../../shell-names';
 import { LOGIN_ALERT_KEYS, loginResultAlert } from './login-alerts';
 
 @Component({
@@ -54,8 +55,16 @@ export class LoginPage {
   readonly password = signal('');
   /** True while a sign-in runs; a second press or Enter waits for it instead of signing in twice. */
   readonly busy = signal(false);
+  readonly names = SHELL_NAMES;
 
   private texts: Promise<TextMap> = this.loadTexts();
+
+  /** Enter in a field signs in; on a button (the password toggle) it does what that button does. */
+  enterPressed(event: Event): void {
+    if (!(event.target as Element | null)?.closest('ion-input')) return;
+    event.preventDefault();
+    void this.login();
+  }
 
   /** What the field that fired `ionInput` holds now. */
   typed(event: Event): string {

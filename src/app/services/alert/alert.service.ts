@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular/standalone';
+import { rememberFocus } from '../../focus-return';
 
 export interface AlertButtonSpec {
   text: string;
@@ -71,6 +72,7 @@ export abstract class AlertService {
 /** The toolkit's alert and notice controllers. */
 export class IonicAlertService extends AlertService {
   private readonly alerts = inject(AlertController);
+  private readonly document = inject(DOCUMENT);
   private readonly toasts = inject(ToastController);
 
   async present(spec: AlertSpec): Promise<ShownAlert> {
@@ -78,9 +80,19 @@ export class IonicAlertService extends AlertService {
       ...spec,
       buttons: spec.buttons.map((button) => ({ ...button })),
     });
+    if (spec.buttons.length === 0 && !spec.inputs?.length) {
+      // The toolkit gives a button-less alert the role "alert" beside "aria-modal", which that role does
+      // not allow; one that holds the screen (it cannot be closed) is a modal alert dialog.
+      alert.querySelector('.alert-wrapper')?.setAttribute('role', 'alertdialog');
+    }
+    // The toolkit leaves the focus on the page's body when an alert closes; it goes back to its place.
+    const restoreFocus = rememberFocus(this.document);
     await alert.present();
     return {
-      dismissed: alert.onDidDismiss().then(({ role, data }) => ({ role, data })),
+      dismissed: alert.onDidDismiss().then(({ role, data }) => {
+        restoreFocus(alert);
+        return { role, data };
+      }),
       dismiss: async () => {
         await alert.dismiss();
       },

@@ -1,5 +1,8 @@
 import { InAppBrowserOptions } from '../../platform';
 
+/** What the close control of a browser view is called, on the mobile window and the desktop bar. */
+export const CLOSE_CAPTION = 'Schließen';
+
 /** The standard settings of the mobile in-app browser: no system chrome; the page gets our close button. */
 export function standardIabOptions(): InAppBrowserOptions {
   return {
@@ -9,7 +12,7 @@ export function standardIabOptions(): InAppBrowserOptions {
     clearsessioncache: 'no',
     hardwareback: 'yes',
     mediaPlaybackRequiresUserAction: 'no',
-    closebuttoncaption: 'Schließen',
+    closebuttoncaption: CLOSE_CAPTION,
     disallowoverscroll: 'no',
     enableViewportScale: 'no',
     allowInlineMediaPlayback: 'no',
