@@ -11,6 +11,8 @@ export interface Portal {
   hook(name: string, body?: unknown): Promise<void>;
   /** Makes the portal's synchronisation answer `status` with `body` the next `times` times. */
   failSynch(status: number, body: string, times?: number): Promise<void>;
+  /** Stops every stand-in server, so that requests get no answer; the next test starts them again. */
+  stopServers(): Promise<void>;
 }
 
 export interface ShellLauncher {
@@ -28,13 +30,18 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
   portal: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const servers = await startServers({ testHooks: true });
+      let servers = await startServers({ testHooks: true });
+      let stopped = false;
       await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
       await copyFile(
         servers.certificates.clientP12,
         path.join(CLIENT_DIR, 'assets/certificates/kvl_local.p12'),
       );
       const hook = async (name: string, body: unknown = {}) => {
+        if (stopped) {
+          servers = await startServers({ testHooks: true });
+          stopped = false;
+        }
         const answer = await fetch(`${servers.urls.portal}__hooks/${name}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -44,8 +51,19 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
       };
       const failSynch = (status: number, body: string, times = 1) =>
         hook('fail', { server: 'portal', path: '/br/xhr/synch', status, times, body });
-      await use({ servers, hook, failSynch });
-      await servers.close();
+      const stopServers = async () => {
+        await servers.close();
+        stopped = true;
+      };
+      await use({
+        get servers() {
+          return servers;
+        },
+        hook,
+        failSynch,
+        stopServers,
+      });
+      if (!stopped) await servers.close();
     },
     { scope: 'worker' },
   ],

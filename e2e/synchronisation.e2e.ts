@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { expectNoAxeViolations } from './axe';
 import { alertWithHeader, signIn, TEACHER } from './client-screens';
 
 test.describe('the synchronisation at start', () => {
@@ -20,6 +21,7 @@ test.describe('the synchronisation at start', () => {
       'Ihre App-Version ist veraltet. Bitte führen Sie ein Update auf die neueste Version durch, um die App weiter nutzen zu können.',
     );
     await expect(alert.locator('.alert-button')).toHaveCount(0);
+    await expectNoAxeViolations(page);
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
     await expect(alert).toBeVisible();
@@ -37,6 +39,7 @@ test.describe('a malformed synchronisation answer', () => {
     await expect(dialog.locator('.alert-message')).toHaveText(
       'Die Anfrage konnte nicht bearbeitet werden. Erneut versuchen?',
     );
+    await expectNoAxeViolations(client);
     await dialog.locator('.alert-button', { hasText: 'Synchronisieren' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(client.locator('ion-alert')).toHaveCount(0);
