@@ -141,12 +141,17 @@ describe.each(['desktop', 'android'] as const)('a session on the %s transport', 
         book_list: signedIn.bookListToken,
         class_list: signedIn.classListToken,
       });
-      // Each cover came from the delivery server into the books directory.
-      const coverFiles = await bookFilesLeft();
-      for (const book of dataStore.booklist.value ?? []) {
-        expect(book.imageSrc, `cover of ${book.code}`).toBeTruthy();
-        expect(coverFiles.some((file) => file.endsWith(`images/${book.id}/${book.id}.jpg`))).toBe(true);
-      }
+      // Each cover came from the delivery server into the books directory; covers follow the stored list.
+      await vi.waitFor(
+        async () => {
+          const coverFiles = await bookFilesLeft();
+          for (const book of dataStore.booklist.value ?? []) {
+            expect(book.imageSrc, `cover of ${book.code}`).toBeTruthy();
+            expect(coverFiles.some((file) => file.endsWith(`images/${book.id}/${book.id}.jpg`))).toBe(true);
+          }
+        },
+        { timeout: 10_000, interval: 50 },
+      );
 
       // A downloaded book, as a download leaves it in the books directory.
       const bookFolder = `${await booksDirectory()}${DOWNLOADED_BOOK}/`;
