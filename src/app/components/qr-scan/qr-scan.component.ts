@@ -46,7 +46,8 @@ export class QrScanComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (this.scanActive()) void this.qrScan.stopScanner();
+    // On mobile the camera was prepared when the dialog opened; it is released with the area.
+    if (this.scanActive() || !this.desktop) void this.qrScan.stopScanner();
     this.overlay?.remove();
     this.overlay = null;
   }
