@@ -19,6 +19,8 @@ test.describe('the overview', () => {
       'Zahlenwelt 4',
       'Lesefreude 3',
     ]);
+    // the login screen fades out beneath the overview; audit once it is gone
+    await expect(client.locator('app-login')).toBeHidden();
     await expectNoAxeViolations(client);
 
     await client.locator('#overviewMoreButton').click();
