@@ -2,7 +2,7 @@ import { Component, ElementRef, contentChild, signal } from '@angular/core';
 import { IonButton, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { SHELL_NAMES } from '../../shell-names';
+import { ACCESSIBLE_NAMES } from '../accessible-names/accessible-names';
 
 /** Wraps a password input and lets the user see what was typed. */
 @Component({
@@ -16,7 +16,7 @@ export class ShowHidePasswordComponent {
 
   readonly showPassword = signal(false);
   /** One name in both states; `aria-pressed` tells whether the password is shown. */
-  readonly name = SHELL_NAMES.showPassword;
+  readonly name = ACCESSIBLE_NAMES.showPassword;
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });

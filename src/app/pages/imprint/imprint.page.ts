@@ -13,7 +13,7 @@ import { escapeParams } from '../../services/alert/escape-html';
 import { IabService } from '../../services/iab/iab.service';
 import { PlatformService } from '../../services/platform/platform.service';
 import { StorageService } from '../../services/storage/storage.service';
-import { SHELL_NAMES } from '../../shell-names';
+import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 
 @Component({
   selector: 'app-imprint',
@@ -26,7 +26,7 @@ export class ImprintPage implements OnInit {
   private readonly platform = inject(PlatformService);
   private readonly iab = inject(IabService);
 
-  readonly names = SHELL_NAMES;
+  readonly names = ACCESSIBLE_NAMES;
   readonly dataProtectionUrl = CONSTANTS.data_protection_url;
   /** The contact is the deployment's support address, as in the server alert and on the portal. */
   readonly contentParams = escapeParams({ value: CONSTANTS.support_email });

@@ -20,7 +20,7 @@ import { AuthenticationService } from '../../services/authentication/authenticat
 import { IabService } from '../../services/iab/iab.service';
 import { LanguageService, TextMap } from '../../services/language/language.service';
 import { PlatformService } from '../../services/platform/platform.service';
-import { SHELL_NAMES } from '../../shell-names';
+import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { LOGIN_ALERT_KEYS, loginResultAlert } from './login-alerts';
 
 @Component({
@@ -55,7 +55,7 @@ export class LoginPage {
   readonly password = signal('');
   /** True while a sign-in runs; a second press or Enter waits for it instead of signing in twice. */
   readonly busy = signal(false);
-  readonly names = SHELL_NAMES;
+  readonly names = ACCESSIBLE_NAMES;
 
   private texts: Promise<TextMap> = this.loadTexts();
 

@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { ProfileService } from '../../services/profile/profile.service';
 
 /** The profile screen; for now it offers the logout. */
@@ -19,6 +20,7 @@ import { ProfileService } from '../../services/profile/profile.service';
 })
 export class ProfilePage {
   private readonly profileService = inject(ProfileService);
+  readonly names = ACCESSIBLE_NAMES;
 
   logout(): void {
     void this.profileService.logout();
