@@ -232,6 +232,17 @@ describe('BookActionsService', () => {
       },
     );
 
+    it.each(['', '..', '../x', 'a/b'])(
+      'never downloads a book whose code %j is not a plain name',
+      async (code) => {
+        const book = aBook(1, code);
+        const { actions, downloads, storedBooks } = await setUp('desktop', [book]);
+        await actions.downloadBook(book);
+        expect(downloads.started).toEqual([]);
+        expect((await storedBooks())[0].isDownloading).toBeUndefined();
+      },
+    );
+
     it('offline tells that the function needs a connection', async () => {
       const book = aBook(1, '11');
       const { actions, platform, alerts, downloads } = await setUp('android', [book]);
