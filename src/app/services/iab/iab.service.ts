@@ -7,6 +7,7 @@ import { DesktopApiService } from '../desktopApi/desktop-api.service';
 import { ParadataService } from '../paradata/paradata.service';
 import { PlatformService } from '../platform/platform.service';
 import { standardIabOptions } from './iab-options';
+import { DesktopMessageSender, MessageSender, MobileMessageSender } from './message-sender';
 import { asPageMessage, isPresent, isWebAddress, PageMessage } from './page-message';
 import { closeButtonScript } from './scripts/close-button.script';
 import { closeOnAddressScript } from './scripts/close-on-address.script';
@@ -57,8 +58,11 @@ export class IabService {
 
   constructor() {
     this.desktopApi.desktopIabMessage.subscribe((posted) => {
-      if (posted) {
-        this.handleBrowserMessages(posted.message, posted.sender?.viewId, posted.sender?.url);
+      const from = posted?.sender;
+      const context = from ? this.desktopViews.get(from.viewId) : undefined;
+      if (posted && from && context) {
+        const sender = new DesktopMessageSender(context, from.viewId, from.url, this.desktopApi);
+        this.handleBrowserMessages(posted.message, sender);
       }
     });
     this.desktopApi.closeDesktopIabEvent.subscribe((viewId) => {
@@ -127,7 +131,12 @@ export class IabService {
   setCloseButton(browser: InAppBrowserObject): void {
     this.injectOnLoadstop(browser, this.closeButtonJs);
     // The plugin's message events carry no address; the view's tracked one judges them.
-    const onMessage = (event: InAppBrowserEvent) => this.handleBrowserMessages(event.data, browser);
+    const onMessage = (event: InAppBrowserEvent) => {
+      const context = this.contexts.get(browser);
+      if (context) {
+        this.handleBrowserMessages(event.data, new MobileMessageSender(context, browser, this.inAppBrowser));
+      }
+    };
     browser.addEventListener('message', onMessage);
     const onExit = () => {
       browser.removeEventListener('message', onMessage);
@@ -270,25 +279,22 @@ export class IabService {
   }
 
   /**
-   * Acts on a page message. `browser` is the mobile window or the desktop view id it came from;
-   * `senderUrl` is the address the shell names for a desktop sender. A mobile window's message is judged
-   * by the address the window loaded last. Messages from elsewhere are dropped; a view's own host (the
-   * teacher authentication) may only close it.
+   * Acts on a page message from the view `sender`, judged by the address of the page that sent it.
+   * Messages from elsewhere are dropped; a view's own host (the teacher authentication) may only close it.
    */
-  handleBrowserMessages(data: unknown, browser?: InAppBrowserObject | number, senderUrl?: string): void {
+  handleBrowserMessages(data: unknown, sender: MessageSender): void {
     const message = asPageMessage(data);
-    const context = this.senderContext(browser);
-    if (!message || !context) {
+    if (!message) {
       return;
     }
-    const pageUrl = typeof browser === 'number' ? senderUrl : context.currentUrl;
+    const { context, pageUrl } = sender;
     const trusted = showsTrustedPage(pageUrl, context, CONSTANTS.kvl_base, CONSTANTS.kvl_forwarding_url);
     if (trusted && isPresent(message.paradata)) {
       this.storeParadata(message, context);
     } else if (isPresent(message.closeBrowserOn)) {
-      if (trusted || showsOwnHost(pageUrl, context)) this.closeSender(message, browser);
+      if (trusted || showsOwnHost(pageUrl, context)) sender.close(message.browserId);
     } else if (trusted && isPresent(message.openExtern)) {
-      this.openExtern(message, browser);
+      this.openExtern(message, sender);
     }
   }
 
@@ -305,11 +311,6 @@ export class IabService {
     }
   }
 
-  private senderContext(browser: InAppBrowserObject | number | undefined): ViewContext | undefined {
-    if (browser === undefined) return undefined;
-    return typeof browser === 'number' ? this.desktopViews.get(browser) : this.contexts.get(browser);
-  }
-
   private storeParadata(message: PageMessage, context: ViewContext): void {
     const book = context.book;
     // Only the book this view shows; a page cannot write another book's paradata.
@@ -320,27 +321,10 @@ export class IabService {
     void this.paradata.setBookParadata(message.paradata, listed ?? book);
   }
 
-  private closeSender(message: PageMessage, browser: InAppBrowserObject | number | undefined): void {
-    if (typeof browser === 'number') {
-      if (isPresent(message.browserId) && Number(message.browserId) !== browser) {
-        return; // a view may close only itself
-      }
-      void this.desktopApi.closeDesktopIab(browser).catch(() => undefined);
-    } else {
-      browser?.close();
-    }
-  }
-
-  private openExtern(message: PageMessage, browser: InAppBrowserObject | number | undefined): void {
+  private openExtern(message: PageMessage, sender: MessageSender): void {
     const address = typeof message.url === 'string' && message.url !== '' ? message.url : this.ebookURL;
-    if (!isWebAddress(address)) {
-      return;
-    }
-    if (typeof browser === 'number') {
-      void this.desktopApi.openLinkExternal(address).catch(() => undefined);
-    } else {
-      browser?.close();
-      this.inAppBrowser.create(address, '_system');
+    if (isWebAddress(address)) {
+      sender.openExternal(address);
     }
   }
 
