@@ -10,7 +10,7 @@ import { CLIENT_STARTED_ATTRIBUTE, provideClientStartedMark } from './app.config
 import { routes } from './app.routes';
 import { AuthenticationService } from './services/authentication/authentication.service';
 import { DesktopApiService } from './services/desktopApi/desktop-api.service';
-import { loadCatalogue, provideShellTesting } from './shell.testing';
+import { loadCatalogue, provideShellTesting } from '../testing/shell-testing';
 
 // The tests run in Node; the page itself is read from its source file.
 declare const process: {

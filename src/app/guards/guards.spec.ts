@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { CONSTANTS } from '../../assets/constants';
 import { TestPlatform, flushMicrotasks } from '../../testing';
-import { provideShellTesting } from '../shell.testing';
+import { provideShellTesting } from '../../testing/shell-testing';
 import { routes } from '../app.routes';
 import { AuthenticationService } from '../services/authentication/authentication.service';
 

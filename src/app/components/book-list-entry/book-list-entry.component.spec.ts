@@ -5,7 +5,8 @@ import { FakeBookDownloads, provideFakeBookDownloads } from '../../../testing/fa
 import { RecordingPopoverMenuService, provideRecordingPopovers } from '../../../testing/fake-popovers';
 import { TestPlatform } from '../../../testing/test-platform';
 import { setUpTestClient } from '../../../testing/test-client';
-import { aBook, until } from '../../services/synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
+import { until } from '../../../testing/synch-test-setup';
 import { BookListEntryComponent } from './book-list-entry.component';
 
 function render(book: Book, inputs: Record<string, unknown> = {}) {

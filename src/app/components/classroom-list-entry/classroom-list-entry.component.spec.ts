@@ -6,7 +6,8 @@ import { Classroom } from '../../models';
 import { RecordingPopoverMenuService, provideRecordingPopovers } from '../../../testing/fake-popovers';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../../services/data-store/data-store.service';
-import { aClassroom, until } from '../../services/synch/synch-test-setup';
+import { aClassroom } from '../../../testing/records';
+import { until } from '../../../testing/synch-test-setup';
 import { ClassroomListEntryComponent } from './classroom-list-entry.component';
 
 @Component({ template: '' })

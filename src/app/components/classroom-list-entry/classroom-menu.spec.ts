@@ -1,5 +1,5 @@
 import de from '../../../assets/i18n/de.json';
-import { aBook, aClassroom } from '../../services/synch/synch-test-setup';
+import { aBook, aClassroom } from '../../../testing/records';
 import {
   CLASSROOM_ROW_TEXT_KEYS,
   avatarSize,

@@ -8,7 +8,8 @@ import { RecordingModalService, provideRecordingModals } from '../../../testing/
 import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../../services/data-store/data-store.service';
-import { aBook, until } from '../../services/synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
+import { until } from '../../../testing/synch-test-setup';
 import { CodeInputComponent } from './code-input.component';
 
 async function render(options: { book?: Book; userAgent?: PlatformVariant; online?: boolean } = {}) {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Book } from '../../models';
 import { RecordingModalService, provideRecordingModals } from '../../../testing/fake-modals';
-import { aBook } from '../../services/synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
 import { HostedComponentType } from './generic-modal';
 import { GenericModalComponent } from './generic-modal.component';
 

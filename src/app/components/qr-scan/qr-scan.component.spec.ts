@@ -4,7 +4,7 @@ import { FakeCameraQrReader, provideFakeCameraQrReader } from '../../../testing/
 import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { setUpTestClient } from '../../../testing/test-client';
 import { QrScanService } from '../../services/qrScan/qr-scan.service';
-import { until } from '../../services/synch/synch-test-setup';
+import { until } from '../../../testing/synch-test-setup';
 import { QrScanComponent } from './qr-scan.component';
 
 async function render(userAgent: PlatformVariant) {

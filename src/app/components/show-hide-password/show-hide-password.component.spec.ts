@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular/standalone';
-import { loadCatalogue, provideShellTesting } from '../../shell.testing';
+import { loadCatalogue, provideShellTesting } from '../../../testing/shell-testing';
 import { ShowHidePasswordComponent } from './show-hide-password.component';
 
 @Component({

@@ -1,4 +1,4 @@
-import { aBook } from '../../services/synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
 import { searchBooks, sortByExpiry } from './book-search';
 
 describe('sortByExpiry', () => {

@@ -4,7 +4,7 @@ import { Book } from '../../models';
 import { CODE_DIALOG } from '../../services/bookActions/code-dialog';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../../services/data-store/data-store.service';
-import { aBook } from '../../services/synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
 import { BooksPage } from './books.page';
 
 function setUp() {

@@ -1,4 +1,4 @@
-import { aClassroom } from '../../services/synch/synch-test-setup';
+import { aClassroom } from '../../../testing/records';
 import { classroomText, sortClassrooms } from './classroom-order';
 
 describe('sortClassrooms', () => {

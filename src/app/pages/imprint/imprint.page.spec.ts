@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
 import { TestPlatform, TestPlatformOptions, flushMicrotasks } from '../../../testing';
-import { loadCatalogue, provideShellTesting } from '../../shell.testing';
+import { loadCatalogue, provideShellTesting } from '../../../testing/shell-testing';
 import { ImprintPage } from './imprint.page';
 
 async function open(options: TestPlatformOptions) {

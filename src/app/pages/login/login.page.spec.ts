@@ -6,7 +6,7 @@ import { FakeReply, TestPlatform, TestPlatformOptions, flushMicrotasks } from '.
 import { RecordingAlertService } from '../../../testing/fake-alerts';
 import { routes } from '../../app.routes';
 import { AuthenticationService } from '../../services/authentication/authentication.service';
-import { loadCatalogue, provideShellTesting } from '../../shell.testing';
+import { loadCatalogue, provideShellTesting } from '../../../testing/shell-testing';
 import { LoginPage } from './login.page';
 
 // The tests run in Node; a promise nobody waits for is reported there.

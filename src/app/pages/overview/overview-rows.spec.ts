@@ -1,4 +1,4 @@
-import { aBook, aClassroom } from '../../services/synch/synch-test-setup';
+import { aBook, aClassroom } from '../../../testing/records';
 import { overviewRows } from './overview-rows';
 
 const classrooms = [aClassroom(1), aClassroom(2, { active: 0 }), aClassroom(3, { type: 'invite' })];

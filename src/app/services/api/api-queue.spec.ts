@@ -1,7 +1,7 @@
 import { CONSTANTS } from '../../../assets/constants';
 import de from '../../../assets/i18n/de.json';
 import { SavedCall } from '../../models';
-import { setUpApi } from './api-test-setup';
+import { setUpApi } from '../../../testing/api-test-setup';
 
 const TOKENS = { __csrf_token: 'csrf-1', book_list: 'book-1', class_list: 'class-1' };
 const LIST = CONSTANTS.store_api_list_to_call;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { setUpSession } from '../authentication/session-testing';
+import { setUpSession } from '../../../testing/session-test-setup';
 import { AppInfoService } from './app-info.service';
 
 describe('AppInfoService', () => {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
 import { TestPlatform, flushMicrotasks } from '../../../testing';
-import { loadCatalogue, provideShellTesting } from '../../shell.testing';
+import { loadCatalogue, provideShellTesting } from '../../../testing/shell-testing';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { AppStateService } from './app-state.service';
 

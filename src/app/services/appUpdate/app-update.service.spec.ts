@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
 import { TestPlatform } from '../../../testing';
-import { provideShellTesting } from '../../shell.testing';
+import { provideShellTesting } from '../../../testing/shell-testing';
 import { StorageService } from '../storage/storage.service';
 import { AppUpdateService } from './app-update.service';
 

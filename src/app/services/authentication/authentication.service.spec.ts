@@ -5,7 +5,7 @@ import { TestPlatform } from '../../../testing/test-platform';
 import { DataStoreService } from '../data-store/data-store.service';
 import { AuthenticationService } from './authentication.service';
 import { sessionCookieScript } from './iab-cookie.service';
-import { setUpSession } from './session-testing';
+import { setUpSession } from '../../../testing/session-test-setup';
 
 const EMAIL = 'schueler@example.org';
 const PASSWORD = 'Geheim!Passwort-42';

@@ -9,7 +9,8 @@ import { TestPlatform } from '../../../testing/test-platform';
 import { RecordingAlertService } from '../../../testing/fake-alerts';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../data-store/data-store.service';
-import { aBook, until } from '../synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
+import { until } from '../../../testing/synch-test-setup';
 import { BookActionsService, BookEntryContext } from './book-actions.service';
 
 const BOOKS_DIR = '/home/kavelio/.config/Kavelio/books/';

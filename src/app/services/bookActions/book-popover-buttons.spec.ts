@@ -1,6 +1,6 @@
 import de from '../../../assets/i18n/de.json';
 import { Book } from '../../models';
-import { aBook, aClassroom } from '../synch/synch-test-setup';
+import { aBook, aClassroom } from '../../../testing/records';
 import { BOOK_ROW_TEXT_KEYS, BookRowActions, getPopoverButtons } from './book-popover-buttons';
 
 const TEXTS = Object.fromEntries(

@@ -3,7 +3,7 @@ import { CONSTANTS } from '../../../assets/constants';
 import { CodeInputComponent } from '../../components/code-input/code-input.component';
 import { RecordingModalService, provideRecordingModals } from '../../../testing/fake-modals';
 import { setUpTestClient } from '../../../testing/test-client';
-import { aBook } from '../synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
 import { BookCodeService } from './book-code.service';
 
 function setUp() {

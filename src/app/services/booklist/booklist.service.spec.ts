@@ -6,7 +6,8 @@ import { TestPlatform } from '../../../testing/test-platform';
 import { Deferred } from '../../../testing/failure-plan';
 import { FakeReply } from '../../../testing/fake-http-responder';
 import { DataStoreService } from '../data-store/data-store.service';
-import { aBook, setUpSynchTestBed, until } from '../synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
+import { setUpSynchTestBed, until } from '../../../testing/synch-test-setup';
 import { BooklistService, COVER_CONCURRENCY, COVER_RENEWAL_MS } from './booklist.service';
 import { LocalBookCopyService } from './local-book-copy.service';
 

@@ -5,7 +5,7 @@ import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { TestPlatform } from '../../../testing/test-platform';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../data-store/data-store.service';
-import { aBook } from '../synch/synch-test-setup';
+import { aBook } from '../../../testing/records';
 import { LocalBookCopyService } from './local-book-copy.service';
 
 const BOOKS_DIR: Record<string, string> = {

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
 import { Classroom } from '../../models';
 import { TestPlatform } from '../../../testing/test-platform';
-import { aBook, aClassroom, setUpSynchTestBed } from '../synch/synch-test-setup';
+import { aBook, aClassroom } from '../../../testing/records';
+import { setUpSynchTestBed } from '../../../testing/synch-test-setup';
 import { ClassroomsService } from './classrooms.service';
 
 const NOW = new Date(2024, 8, 2, 10, 0).getTime();

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { CONSTANTS } from '../../../assets/constants';
 import { AuthenticationService } from '../authentication/authentication.service';
-import { setUpSession } from '../authentication/session-testing';
+import { setUpSession } from '../../../testing/session-test-setup';
 import { DataStoreService } from '../data-store/data-store.service';
 import { ProfileService } from '../profile/profile.service';
 import { FcmService } from './fcm.service';

@@ -2,7 +2,13 @@ import { CONSTANTS } from '../../../assets/constants';
 import { ParadataEntry } from '../../models';
 import { BookArchiveRequest } from '../../platform';
 import { ARCHIVE_NOT_STORED, ARCHIVE_UNUSABLE } from './download-run';
-import { BOOK, bookArchive, heldReply, outcomeOf, setUpLaunchChain } from './launch-chain-test-setup';
+import {
+  BOOK,
+  bookArchive,
+  heldReply,
+  outcomeOf,
+  setUpLaunchChain,
+} from '../../../testing/launch-chain-test-setup';
 
 const download = (service: ReturnType<typeof setUpLaunchChain>['service']) =>
   service.downloadBook(BOOK.code, BOOK.id, BOOK.size, [BOOK]);

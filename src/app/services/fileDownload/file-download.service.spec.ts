@@ -3,7 +3,7 @@ import { CONSTANTS } from '../../../assets/constants';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { DataStoreService } from '../data-store/data-store.service';
 import { nextProgressEstimate } from './download-progress';
-import { BOOK, heldReply, outcomeOf, setUpLaunchChain } from './launch-chain-test-setup';
+import { BOOK, heldReply, outcomeOf, setUpLaunchChain } from '../../../testing/launch-chain-test-setup';
 
 describe('nextProgressEstimate', () => {
   // size 1000: 60 % is 600, 2 % is 20

@@ -1,7 +1,13 @@
 import { CONSTANTS } from '../../../assets/constants';
 import { FakeRequest } from '../../../testing/fake-http-responder';
 import { ARCHIVE_UNUSABLE } from './download-run';
-import { BOOK, bookArchive, heldReply, outcomeOf, setUpLaunchChain } from './launch-chain-test-setup';
+import {
+  BOOK,
+  bookArchive,
+  heldReply,
+  outcomeOf,
+  setUpLaunchChain,
+} from '../../../testing/launch-chain-test-setup';
 import { splitSetCookie } from './mobile-book-download';
 
 async function setUpMobile(replies: Parameters<typeof setUpLaunchChain>[1] = {}) {

@@ -3,12 +3,12 @@ import { CONSTANTS } from '../../../assets/constants';
 import { Book, ParadataEntry } from '../../models';
 import { FakeInAppBrowserWindow } from '../../../testing/fake-in-app-browser';
 import { TestPlatformOptions } from '../../../testing/test-platform';
-import { setUpApi } from '../api/api-test-setup';
+import { setUpApi } from '../../../testing/api-test-setup';
 import { DataStoreService } from '../data-store/data-store.service';
 import { DesktopApiService } from '../desktopApi/desktop-api.service';
 import { StorageService } from '../storage/storage.service';
 import { IabService } from './iab.service';
-import { desktopChannel, loadPage, page, runInPage } from './scripts/testing/page-fixture';
+import { desktopChannel, loadPage, page, runInPage } from '../../../testing/page-fixture';
 
 const PORTAL = CONSTANTS.kvl_base;
 const book12 = { id: 5, code: '12', title: 'Mathe 5' } as Book;

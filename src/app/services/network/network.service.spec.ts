@@ -3,7 +3,7 @@ import { CONSTANTS } from '../../../assets/constants';
 import { SavedCall } from '../../models';
 import { flushMicrotasks } from '../../../testing/failure-plan';
 import { AuthenticationService } from '../authentication/authentication.service';
-import { setUpSession } from '../authentication/session-testing';
+import { setUpSession } from '../../../testing/session-test-setup';
 import { NetworkService } from './network.service';
 
 const savedCall: SavedCall = {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
 import { ParadataEntry } from '../../models';
 import { TestPlatformOptions } from '../../../testing/test-platform';
-import { setUpApi } from '../api/api-test-setup';
+import { setUpApi } from '../../../testing/api-test-setup';
 import { StorageService } from '../storage/storage.service';
 import { ParadataService } from './paradata.service';
 

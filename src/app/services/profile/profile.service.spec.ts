@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { CONSTANTS } from '../../../assets/constants';
-import { setUpSession } from '../authentication/session-testing';
+import { setUpSession } from '../../../testing/session-test-setup';
 import { ProfileService } from './profile.service';
 
 describe('ProfileService', () => {

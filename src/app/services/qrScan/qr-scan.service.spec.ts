@@ -3,7 +3,7 @@ import { FakeCameraQrReader, provideFakeCameraQrReader } from '../../../testing/
 import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../data-store/data-store.service';
-import { until } from '../synch/synch-test-setup';
+import { until } from '../../../testing/synch-test-setup';
 import { DESKTOP_SCANNER_ID, QrScanService, SCAN_MODE_CLASS } from './qr-scan.service';
 
 const BLOCKED = [

@@ -14,7 +14,8 @@ import { DataStoreService } from '../data-store/data-store.service';
 import { StorageService } from '../storage/storage.service';
 import { SynchAnswer, SynchResult } from './synch-answer';
 import { SynchService } from './synch.service';
-import { aBook, aClassroom, aUser, setUpSynchTestBed, until } from './synch-test-setup';
+import { aBook, aClassroom, aUser } from '../../../testing/records';
+import { setUpSynchTestBed, until } from '../../../testing/synch-test-setup';
 
 const NOW = new Date(2024, 8, 2, 10, 0).getTime();
 const TOKENS = { __csrf_token: 'csrf-1', book_list: 'b-1', class_list: 'c-1' };

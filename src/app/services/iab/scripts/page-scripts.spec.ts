@@ -11,7 +11,7 @@ import {
   page,
   PORTAL_BACKGROUND_RGB,
   runInPage,
-} from './testing/page-fixture';
+} from '../../../../testing/page-fixture';
 
 const PORTAL = 'http://localhost:3000/';
 const DEMO = PORTAL + 'demo';

@@ -10,7 +10,7 @@ import { jsLiteral } from './js-literal';
 import { navigationHiderScript } from './navigation-hider.script';
 import { paradataHandoverScript } from './paradata-handover.script';
 import { viewerCleanupScript } from './viewer-cleanup.script';
-import { desktopChannel, loadPage, mobileChannel, page, runInPage } from './testing/page-fixture';
+import { desktopChannel, loadPage, mobileChannel, page, runInPage } from '../../../../testing/page-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,6 +1,6 @@
-import { RecordingAlertService } from '../../../testing/fake-alerts';
-import { START_ROUTES, setUpTestClient } from '../../../testing/test-client';
-import { TestPlatform, TestPlatformOptions } from '../../../testing/test-platform';
+import { RecordingAlertService } from './fake-alerts';
+import { START_ROUTES, setUpTestClient } from './test-client';
+import { TestPlatform, TestPlatformOptions } from './test-platform';
 
 /**
  * Test bed of the session services on the shared fakes: recording alerts, a catalogue without texts

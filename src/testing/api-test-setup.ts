@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { RecordingAlertService } from '../../../testing/fake-alerts';
-import { setUpTestClient } from '../../../testing/test-client';
-import { TestPlatform, TestPlatformOptions } from '../../../testing/test-platform';
-import { ApiService } from './api.service';
+import { RecordingAlertService } from './fake-alerts';
+import { setUpTestClient } from './test-client';
+import { TestPlatform, TestPlatformOptions } from './test-platform';
+import { ApiService } from '../app/services/api/api.service';
 
 /** Test bed of the API client: platform fakes, recorded alerts and the packaged German catalogue. */
 export function setUpApi(options: TestPlatformOptions = {}): {

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { CONSTANTS } from '../../../assets/constants';
-import { Book } from '../../models';
-import { FakeReply } from '../../../testing/fake-http-responder';
-import { setUpTestClient } from '../../../testing/test-client';
-import { TestPlatformOptions } from '../../../testing/test-platform';
-import { makeZip } from '../../../testing/zip-archive';
-import { StorageService } from '../storage/storage.service';
-import { FileDownloadService } from './file-download.service';
+import { CONSTANTS } from '../assets/constants';
+import { Book } from '../app/models';
+import { FakeReply } from './fake-http-responder';
+import { setUpTestClient } from './test-client';
+import { TestPlatformOptions } from './test-platform';
+import { makeZip } from './zip-archive';
+import { StorageService } from '../app/services/storage/storage.service';
+import { FileDownloadService } from '../app/services/fileDownload/file-download.service';
 
 export const BOOK: Book = {
   id: 4711,
