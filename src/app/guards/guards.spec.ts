@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationEnd, Router, provideRouter } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import { CONSTANTS } from '../../assets/constants';
-import { TestPlatform, flushMicrotasks } from '../../testing';
+import { TestPlatform } from '../../testing';
 import { provideShellTesting } from '../../testing/shell-testing';
 import { routes } from '../app.routes';
 import { AuthenticationService } from '../services/authentication/authentication.service';
@@ -81,8 +82,11 @@ describe('route guards', () => {
       await router.navigateByUrl('/imprint');
 
       auth.updateIsAuthenticated(true);
+      const redirected = firstValueFrom(
+        router.events.pipe(filter((event) => event instanceof NavigationEnd)),
+      );
       await router.navigateByUrl('/login');
-      await flushMicrotasks();
+      await redirected;
 
       expect(router.url).toBe('/overview');
     });

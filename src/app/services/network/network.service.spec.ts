@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
 import { SavedCall } from '../../models';
-import { flushMicrotasks } from '../../../testing/failure-plan';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { setUpSession } from '../../../testing/session-test-setup';
 import { NetworkService } from './network.service';
@@ -53,7 +52,7 @@ describe('NetworkService', () => {
     await network.addNetworkListener();
 
     platform.network.setOnline(true);
-    await flushMicrotasks();
+    await vi.advanceTimersByTimeAsync(0);
     expect(alerts.toasts).toEqual([
       { message: 'Sie sind online.', icon: 'cloud-outline', duration: 2000, color: 'dark' },
     ]);
@@ -76,7 +75,7 @@ describe('NetworkService', () => {
     const { network, platform, alerts } = start(true, signedIn);
     await network.addNetworkListener();
     platform.network.setOnline(true, 'cellular');
-    await flushMicrotasks();
+    await vi.advanceTimersByTimeAsync(0);
     expect(alerts.toasts).toEqual([]);
     expect(network.didNetworkStatusChange).toBe(false);
   });
