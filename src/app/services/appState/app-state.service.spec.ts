@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
-import { TestPlatform, flushMicrotasks } from '../../../testing';
+import { TestPlatform } from '../../../testing';
 import { loadCatalogue, provideShellTesting } from '../../../testing/shell-testing';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { AppStateService } from './app-state.service';
@@ -42,9 +42,13 @@ async function setUp(variant: 'desktop' | 'android', stored: Record<string, unkn
   };
 }
 
-const settle = () => flushMicrotasks(200);
+/** Runs what is due now: the fakes' answers and the work that follows them. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('AppStateService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   describe('sign-in state', () => {
     it('synchronises once when a stored session is found in the foreground', async () => {
       const { service, synchs, removals } = await setUp('desktop', { ...SIGNED_IN, ...PENDING_REMOVAL });
@@ -65,19 +69,14 @@ describe('AppStateService', () => {
     });
 
     it('does not remove a device while the state is still empty', async () => {
-      vi.useFakeTimers();
-      try {
-        const { service, platform, removals } = await setUp('android', { ...SIGNED_IN, ...PENDING_REMOVAL });
-        platform.preferences.latency.get = 100;
-        await service.listenToAppState();
-        await settle();
-        expect(service.isUserLoggedIn).toBeNull();
-        await vi.advanceTimersByTimeAsync(2000);
-        expect(service.isUserLoggedIn).toBe(true);
-        expect(removals()).toBe(0);
-      } finally {
-        vi.useRealTimers();
-      }
+      const { service, platform, removals } = await setUp('android', { ...SIGNED_IN, ...PENDING_REMOVAL });
+      platform.preferences.latency.get = 100;
+      await service.listenToAppState();
+      await settle();
+      expect(service.isUserLoggedIn).toBeNull();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(service.isUserLoggedIn).toBe(true);
+      expect(removals()).toBe(0);
     });
 
     it('does not synchronise at a sign-in while the client is in the background', async () => {
@@ -92,9 +91,6 @@ describe('AppStateService', () => {
   });
 
   describe('return to the foreground', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
     it('synchronises at every return on mobile', async () => {
       const { service, synchs, returnToForeground } = await setUp('android', SIGNED_IN);
       await service.listenToAppState();
