@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
-import { flushMicrotasks } from '../../../testing/failure-plan';
 import { TestPlatform } from '../../../testing/test-platform';
 import { DataStoreService } from '../data-store/data-store.service';
 import { AuthenticationService } from './authentication.service';
@@ -42,6 +41,10 @@ describe('AuthenticationService', () => {
     });
 
     it('on mobile puts the stored session into a hidden in-app browser and closes it after the reload', async () => {
+      vi.useFakeTimers();
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
       const { auth, platform } = start({ userAgent: 'android', stored: signedIn });
       await auth.loaded;
       const window = platform.inAppBrowser.last!;
@@ -50,7 +53,7 @@ describe('AuthenticationService', () => {
 
       window.load();
       expect(window.hidden).toBe(true);
-      await flushMicrotasks();
+      await vi.advanceTimersByTimeAsync(0);
       expect(window.scripts).toContain(sessionCookieScript('k-123'));
       expect(window.closed).toBe(false);
       window.load();
@@ -59,12 +62,16 @@ describe('AuthenticationService', () => {
   });
 
   it('sets no cookie in a browser whose session ended before its first load', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { auth, platform } = start({ userAgent: 'android', stored: signedIn });
     await auth.loaded;
     const window = platform.inAppBrowser.last!;
     await auth.logout();
     window.load();
-    await flushMicrotasks();
+    await vi.advanceTimersByTimeAsync(0);
     expect(window.scripts.some((script) => script.includes('document.cookie'))).toBe(false);
     expect(window.closed).toBe(true);
   });
