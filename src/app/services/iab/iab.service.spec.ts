@@ -28,10 +28,13 @@ function setUp(options: TestPlatformOptions = {}) {
   return { iab: TestBed.inject(IabService), platform, desktopApi: TestBed.inject(DesktopApiService) };
 }
 
-/** Lets chains of store and shell operations run to their end. */
+/** Lets chains of store and shell operations run to their end: everything that is due now. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
 }
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 const storedParadata = () => TestBed.inject(StorageService).get<ParadataEntry[]>(CONSTANTS.store_paradata);
 
