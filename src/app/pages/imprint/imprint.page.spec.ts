@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
-import { TestPlatform, TestPlatformOptions, flushMicrotasks } from '../../../testing';
+import { TestPlatform, TestPlatformOptions } from '../../../testing';
 import { loadCatalogue, provideShellTesting } from '../../../testing/shell-testing';
 import { ImprintPage } from './imprint.page';
 
@@ -13,12 +13,15 @@ async function open(options: TestPlatformOptions) {
   const fixture = TestBed.createComponent(ImprintPage);
   await loadCatalogue();
   fixture.detectChanges();
-  await flushMicrotasks(50);
+  await vi.advanceTimersByTimeAsync(0);
   fixture.detectChanges();
   return { element: fixture.nativeElement as HTMLElement, platform: TestBed.inject(TestPlatform) };
 }
 
 describe('ImprintPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('shows the imprint text, the data-protection address and the stored viewer version', async () => {
     const { element } = await open({ stored: { [CONSTANTS.store_offline_viewer_v]: '3.1' } });
     expect(element.querySelector('ion-title')!.textContent).toContain('Impressum');
@@ -44,7 +47,7 @@ describe('ImprintPage', () => {
   it('opens the data-protection page in the system browser on desktop', async () => {
     const { element, platform } = await open({ userAgent: 'desktop' });
     element.querySelector<HTMLElement>('#imprint-data-protection')!.click();
-    await flushMicrotasks(20);
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.desktop.callsOf('openLinkExternal')).toEqual([[CONSTANTS.data_protection_url]]);
   });
 });
