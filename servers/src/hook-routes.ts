@@ -3,6 +3,7 @@ import type { ServerContext } from './context.js';
 import { invalidInput } from './http/errors.js';
 import { parseJson } from './http/json.js';
 import { Routes } from './http/routes.js';
+import { sign } from './http/signed.js';
 import type { PushHub } from './push/index.js';
 import { checkedFixture } from './state/fixture-check.js';
 import { seedFromFixture, type Fixture } from './state/seed.js';
@@ -28,6 +29,9 @@ const SERVERS = [
 const MAX_PATH = 2048;
 const MAX_FAILURE_BODY = 64 * 1024;
 const MAX_SETTING = 64;
+const MAX_TIMES = 100;
+/** generated archives for benchmarks stay below this, so a typo cannot fill the disk */
+const MAX_ARCHIVE_BYTES = 1024 * 1024 * 1024;
 
 /** The JSON object of a hook request (sent as JSON or as text); anything else is refused. */
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -94,6 +98,37 @@ async function delay({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyR
   return reply.send({ ok: true });
 }
 
+async function truncateArchive({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const b = bodyOf(request);
+  const path = pathOf(b, '*');
+  const times = b['times'] ?? 1;
+  if (!Number.isInteger(times) || (times as number) < 1 || (times as number) > MAX_TIMES)
+    throw invalidInput();
+  ctx.hooks.truncate(path, times as number);
+  return reply.send({ ok: true });
+}
+
+/** A generated archive of about `bytes` for one book; 0 brings back the book's own. */
+async function archiveSize({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const b = bodyOf(request);
+  const { bookId, bytes } = b;
+  if (!Number.isInteger(bookId) || !ctx.store.book(bookId as number)) throw invalidInput();
+  if (!Number.isInteger(bytes) || (bytes as number) < 0 || (bytes as number) > MAX_ARCHIVE_BYTES)
+    throw invalidInput();
+  if (bytes === 0) ctx.hooks.archiveSizes.delete(bookId as number);
+  else ctx.hooks.archiveSizes.set(bookId as number, bytes as number);
+  return reply.send({ ok: true });
+}
+
+/** A "kaveld" cookie for one book, so that a benchmark can fetch the same archive with another tool. */
+async function downloadTicket({ ctx }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
+  const { bookId, code } = bodyOf(request);
+  if (!Number.isInteger(bookId) || !ctx.store.book(bookId as number)) throw invalidInput();
+  if (typeof code !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(code)) throw invalidInput();
+  const ticket = sign(ctx.secret, { kind: 'download', userId: 0, bookId, code }, 3600);
+  return reply.send({ cookie: `kaveld="${ticket}"` });
+}
+
 async function pushOffline({ ctx, push }: HookDeps, request: FastifyRequest, reply: FastifyReply) {
   const offline = bodyOf(request)['offline'] === true;
   ctx.hooks.pushOffline = offline;
@@ -137,6 +172,9 @@ export function registerHookRoutes(app: FastifyInstance, deps: HookDeps): void {
     .post('/__hooks/fixture', loadFixture)
     .post('/__hooks/fail', failNext)
     .post('/__hooks/delay', delay)
+    .post('/__hooks/truncate', truncateArchive)
+    .post('/__hooks/archive-size', archiveSize)
+    .post('/__hooks/download-ticket', downloadTicket)
     .post('/__hooks/push', pushOffline)
     .post('/__hooks/settings', changeSettings)
     .get('/__hooks/requests', listRequests)

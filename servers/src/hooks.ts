@@ -45,6 +45,10 @@ export class Hooks {
   readonly failures = new Map<string, FailureRule>();
   readonly delays = new Map<string, number>();
   readonly recorded: RecordedRequest[] = [];
+  /** download paths (or "*") whose next archives are cut short, with how many remain */
+  readonly truncations = new Map<string, number>();
+  /** book id -> size of the generated archive that replaces the book's own */
+  readonly archiveSizes = new Map<number, number>();
   pushOffline = false;
 
   constructor(readonly enabled: boolean) {}
@@ -62,9 +66,32 @@ export class Hooks {
     else this.delays.delete(this.key(server, path));
   }
 
+  truncate(path: string, times: number): void {
+    this.truncations.set(path, times);
+  }
+
+  /** Whether the next archive of `path` is to be cut short; consumes one. */
+  takeTruncation(path: string): boolean {
+    if (!this.enabled) return false;
+    for (const key of [path, '*']) {
+      const remaining = this.truncations.get(key);
+      if (remaining === undefined) continue;
+      if (remaining <= 1) this.truncations.delete(key);
+      else this.truncations.set(key, remaining - 1);
+      return true;
+    }
+    return false;
+  }
+
+  archiveSizeOf(bookId: number): number | undefined {
+    return this.enabled ? this.archiveSizes.get(bookId) : undefined;
+  }
+
   clear(): void {
     this.failures.clear();
     this.delays.clear();
+    this.truncations.clear();
+    this.archiveSizes.clear();
     this.recorded.length = 0;
     this.pushOffline = false;
   }

@@ -10,17 +10,10 @@ export function zipAsync(files: AsyncZippable): Promise<Uint8Array> {
   );
 }
 
-/**
- * The offline copy of a book: a directory named by the book id with "app.html", one file per page
- * and an uncompressed media file that brings the archive to about the book's size.
- */
-export async function buildBookArchive(
-  book: BookRecord,
-  code: string,
-  portalBase: string,
-): Promise<Uint8Array> {
+/** The small files of a book's offline copy: "app.html", "book.json" and one file per page. */
+export function bookEntries(book: BookRecord, code: string, portalBase: string): Record<string, Uint8Array> {
   const dir = `${book.id}/`;
-  const files: AsyncZippable = {
+  const files: Record<string, Uint8Array> = {
     [`${dir}app.html`]: strToU8(
       viewerPageHtml({ book, code, assetBase: '../viewer_assets/', portalBase, online: false }),
     ),
@@ -34,7 +27,20 @@ export async function buildBookArchive(
         `<body><h1>${escapeHtml(book.title)}</h1><h2>${escapeHtml(pageTitle(n))}</h2><p><a href="../app.html#seite-${n}">Zur Ansicht</a></p></body></html>`,
     );
   }
+  return files;
+}
+
+/**
+ * The offline copy of a book: a directory named by the book id with "app.html", one file per page
+ * and an uncompressed media file that brings the archive to about the book's size.
+ */
+export async function buildBookArchive(
+  book: BookRecord,
+  code: string,
+  portalBase: string,
+): Promise<Uint8Array> {
+  const files: AsyncZippable = bookEntries(book, code, portalBase);
   const filler = Math.max(0, book.size - 64 * 1024);
-  if (filler > 0) files[`${dir}media/inhalt.bin`] = [new Uint8Array(filler), { level: 0 }];
+  if (filler > 0) files[`${book.id}/media/inhalt.bin`] = [new Uint8Array(filler), { level: 0 }];
   return zipAsync(files);
 }
