@@ -72,8 +72,11 @@ const HANDLED_SCHEMES = [
   'xmpp',
 ];
 
-/** Writes the protocol handlers into the profile's preferences before Chromium reads them. */
-export async function registerProtocolHandlers(profileDir: string, handlerTemplate: string): Promise<void> {
+/**
+ * Writes the shell's settings into the profile's preferences before Chromium reads them: the protocol
+ * handlers, and no offer to translate the client's German pages.
+ */
+export async function writeProfilePreferences(profileDir: string, handlerTemplate: string): Promise<void> {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -94,6 +97,8 @@ export async function registerProtocolHandlers(profileDir: string, handlerTempla
       last_modified: lastModified,
     })),
   };
+  const translate = prefs['translate'];
+  prefs['translate'] = { ...(translate && typeof translate === 'object' ? translate : {}), enabled: false };
   await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   await writeFile(file, JSON.stringify(prefs), { mode: 0o600 });
 }
@@ -120,6 +125,6 @@ export async function chromiumEnvironment(
 
 /** Readies the profile and the environment before each launch of Chromium on it. */
 export async function prepareChromium(privateDir: string, profileDir: string): Promise<NodeJS.ProcessEnv> {
-  await registerProtocolHandlers(profileDir, PROTOCOL_HANDLER_TEMPLATE);
+  await writeProfilePreferences(profileDir, PROTOCOL_HANDLER_TEMPLATE);
   return chromiumEnvironment(privateDir);
 }

@@ -83,8 +83,10 @@ function isAddress(app: string): boolean {
 }
 
 function chromiumArgs(options: ShellOptions): string[] {
-  const args = [...(options.extraChromiumArgs ?? [])];
-  if (!options.headless) args.push('--app=about:blank');
+  // Without a warning bar about the loopback mapping of the client's host (and, as root, the sandbox).
+  const args = ['--test-type', ...(options.extraChromiumArgs ?? [])];
+  // Chromium opens no app window for about:blank and falls back to a tabbed one; an empty web page works.
+  if (!options.headless) args.push('--app=data:text/html,');
   if (options.remoteDebuggingPort !== undefined) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,
