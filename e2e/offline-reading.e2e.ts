@@ -106,6 +106,27 @@ test.describe('offline reading', () => {
     expect(booksFolder(shell.userDataDir).filter((name) => name.includes(CODE))).toEqual([]);
   });
 
+  test('a truncated archive shows the error alert and leaves the book not downloaded', async ({
+    shell,
+    portal,
+  }) => {
+    const client = shell.clientPage;
+    await openFromOverviewMenu(client, PUPIL, 'E-Books', /\/books$/);
+    await portal.hook('truncate', { times: 1 });
+    await openEntryMenu(client, '#booksList app-book-list-entry', BOOK);
+    await menuRow(client, 'Herunterladen').click();
+    const alert = alertWithHeader(client, 'Fehler');
+    await expect(alert).toContainText('Ein unbekannter Fehler ist aufgetreten', { timeout: 30_000 });
+    await expectNoAxeViolations(client);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(entry(client).locator('ion-icon.downloaded')).toHaveCount(0);
+    await expect(entry(client).getByRole('progressbar')).toHaveCount(0);
+    await openEntryMenu(client, '#booksList app-book-list-entry', BOOK);
+    await expect(menuRow(client, 'Herunterladen')).toHaveCount(1);
+    await client.keyboard.press('Escape');
+    expect(booksFolder(shell.userDataDir).filter((name) => name.includes(CODE))).toEqual([]);
+  });
+
   test('a restart during a download names the book in one alert', async ({ launcher, portal }, testInfo) => {
     const userData = testInfo.outputPath('kept-user-data');
     let shell = await launcher.launch(userData);
