@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../assets/constants';
-import { TestPlatform, TestPlatformOptions, flushMicrotasks } from '../testing';
+import { TestPlatform, TestPlatformOptions } from '../testing';
 import { RecordingAlertService } from '../testing/fake-alerts';
 import { AppComponent } from './app.component';
 import { CLIENT_STARTED_ATTRIBUTE, provideClientStartedMark } from './app.config';
@@ -46,14 +46,18 @@ async function start(options: TestPlatformOptions = {}) {
   };
 }
 
-/** Lets the fakes answer, then draws what changed (the scheduler's own frame would come later). */
+/** Runs what is due (the fakes' answers and the work after them), then draws what changed (the scheduler's own frame would come later). */
 async function settle(fixture: { whenStable(): Promise<unknown> }) {
-  await flushMicrotasks(100);
-  await fixture.whenStable();
+  const stable = fixture.whenStable();
+  await vi.runAllTimersAsync();
+  await stable;
   TestBed.tick();
 }
 
 describe('AppComponent', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   describe('side menu', () => {
     it('shows the signed-out menu ending with "Anmelden"', async () => {
       const { entries } = await start();
@@ -117,10 +121,10 @@ describe('AppComponent', () => {
     });
 
     it('opens a route entry', async () => {
-      const { fixture, element } = await start();
+      const { element } = await start();
       element.querySelector<HTMLElement>('#menu-entry-3')!.click();
-      await settle(fixture);
-      expect(TestBed.inject(Router).url).toBe('/imprint');
+      // The screen is loaded lazily, so the navigation ends after a real module load.
+      await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/imprint'));
     });
   });
 

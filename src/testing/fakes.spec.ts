@@ -1,6 +1,6 @@
 import { HTTP_ERROR } from '../app/platform/http-records';
 import { FILE_ERROR } from '../app/platform/native-files.port';
-import { Deferred, flushMicrotasks } from './failure-plan';
+import { Deferred } from './failure-plan';
 import { FakeCookieJar, splitJoinedSetCookie } from './fake-cookie-jar';
 import { SHELL_EVENT } from './fake-desktop-bridge';
 import { MemoryFileTree } from './memory-file-tree';
@@ -8,6 +8,8 @@ import { TestPlatform } from './test-platform';
 import { makeZip } from './zip-archive';
 
 describe('shared platform fakes', () => {
+  afterEach(() => vi.useRealTimers());
+
   describe('MemoryFileTree', () => {
     it('creates, lists, moves and removes directories with their content', () => {
       const tree = new MemoryFileTree();
@@ -118,8 +120,9 @@ describe('shared platform fakes', () => {
       );
       expect(await p.http.abort(aborted.requestId)).toEqual({ aborted: true });
       await expect(aborted.done).rejects.toMatchObject({ status: HTTP_ERROR.ABORTED });
+      vi.useFakeTimers();
       slow.resolve({ body: 'late' });
-      await flushMicrotasks();
+      await vi.advanceTimersByTimeAsync(0);
       expect(p.fileTree.exists('file:///tmp/other.zip')).toBe(false);
     });
   });
@@ -210,7 +213,8 @@ describe('shared platform fakes', () => {
         targetDirectory: '/u/books/temp_B1/',
         bookCode: 'B1',
       });
-      await flushMicrotasks();
+      vi.useFakeTimers();
+      await vi.advanceTimersByTimeAsync(0);
       expect(await p.desktop.cancelBookDownload('B1', '/u/books/', false)).toBe('/u/books/temp_B1/B1.zip');
       await expect(archive).resolves.toBeNull();
     });

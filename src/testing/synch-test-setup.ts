@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { RecordingAlertService } from './fake-alerts';
 import { START_ROUTES, setUpTestClient } from './test-client';
 import { TestPlatform, TestPlatformOptions } from './test-platform';
@@ -10,8 +11,15 @@ export function setUpSynchTestBed(options: TestPlatformOptions = {}): {
   return setUpTestClient({ ...options, routes: START_ROUTES });
 }
 
-/** Lets pending promise chains run until `done()` holds; fails instead of hanging. */
-export async function until(done: () => boolean, rounds = 500): Promise<void> {
-  for (let i = 0; i < rounds && !done(); i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
-  if (!done()) throw new Error('condition not reached');
+/**
+ * Waits until `done()` holds for work the test cannot await; fails after the wait's time-out instead of hanging.
+ * It moves no fake clock: a zero interval only runs what is due.
+ */
+export async function until(done: () => boolean): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!done()) throw new Error('condition not reached');
+    },
+    { interval: 0 },
+  );
 }

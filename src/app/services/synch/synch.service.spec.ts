@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { CONSTANTS } from '../../../assets/constants';
 import { Book, Classroom } from '../../models';
 import { RecordedAlert, RecordingAlertService } from '../../../testing/fake-alerts';
-import { Deferred, flushMicrotasks } from '../../../testing/failure-plan';
+import { Deferred } from '../../../testing/failure-plan';
 import { FakeReply } from '../../../testing/fake-http-responder';
 import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { TestPlatform } from '../../../testing/test-platform';
@@ -80,8 +80,11 @@ async function tapOutside(alert: RecordedAlert): Promise<void> {
   await alert.spec.buttons.find((button) => button.role === 'cancel')?.handler?.(undefined);
 }
 
+/** Runs what is due now: the fakes' answers and the work that follows them. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
 describe('SynchService', () => {
-  beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
+  beforeEach(() => vi.useFakeTimers({ now: NOW }));
   afterEach(() => vi.useRealTimers());
 
   describe('synch and synchAlerts', () => {
@@ -308,7 +311,7 @@ describe('SynchService', () => {
 
       await service.synchronizeData(false);
       await tapOutside(alerts.last!);
-      await flushMicrotasks(200);
+      await settle();
 
       expect(alerts.last!.spec.header).toBe('Synchronisierung fehlgeschlagen');
       expect(dataStore.booklist.value).toBeNull();
@@ -348,7 +351,7 @@ describe('SynchService', () => {
 
         await service.synch(false);
         await until(() => service.callSynchOnce === 0 && synchRequests(platform).length === requests);
-        await flushMicrotasks(200);
+        await settle();
 
         expect(synchRequests(platform)).toHaveLength(requests);
         expect(await storage.get(CONSTANTS.store_session_cookie)).toBe('s-2');
@@ -378,7 +381,7 @@ describe('SynchService', () => {
       });
 
       expect(await running).toBe('');
-      await flushMicrotasks(200);
+      await settle();
       expect(synchRequests(platform)).toHaveLength(1);
       expect(dataStore.booklist.value).toBeNull();
       expect(await storage.get(CONSTANTS.store_booklist)).toEqual([]);

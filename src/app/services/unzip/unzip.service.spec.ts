@@ -18,7 +18,6 @@ describe('UnzipService.unzipFile', () => {
         'offlineViewer.zip',
         target,
       );
-      await Promise.resolve(); // the mobile archive removal is issued without waiting
       return { done, tree: platform.fileTree, books };
     }
 
