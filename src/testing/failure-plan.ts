@@ -33,8 +33,3 @@ export class Deferred<T> {
     });
   }
 }
-
-/** Settles pending promise chains of the fakes (their operations complete in microtasks). */
-export async function flushMicrotasks(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}

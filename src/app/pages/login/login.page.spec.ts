@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
-import { FakeReply, TestPlatform, TestPlatformOptions, flushMicrotasks } from '../../../testing';
+import { FakeReply, TestPlatform, TestPlatformOptions } from '../../../testing';
 import { RecordingAlertService } from '../../../testing/fake-alerts';
 import { routes } from '../../app.routes';
 import { AuthenticationService } from '../../services/authentication/authentication.service';
@@ -98,13 +98,14 @@ describe('LoginPage', () => {
       const { page, alerts, platform } = await setUp({ userAgent: 'desktop' });
       platform.network.setOnline(false);
       await page.login();
-      await flushMicrotasks(100);
-      expect(alerts.shown()).toEqual([
-        {
-          header: 'Sie sind offline',
-          text: 'Für die gewählte Funktion benötigen Sie eine bestehende Internetverbindung.',
-        },
-      ]);
+      await vi.waitFor(() =>
+        expect(alerts.shown()).toEqual([
+          {
+            header: 'Sie sind offline',
+            text: 'Für die gewählte Funktion benötigen Sie eine bestehende Internetverbindung.',
+          },
+        ]),
+      );
     });
 
     it.each(['desktop', 'android'] as const)(
@@ -127,8 +128,9 @@ describe('LoginPage', () => {
       platform.keychain.holdAnswer = true;
 
       const signingIn = page.login();
-      await flushMicrotasks(200);
-      expect(platform.keychain.prompts).toEqual([{ username: 'ada@beispiel.de', password: 'geheim' }]);
+      await vi.waitFor(() =>
+        expect(platform.keychain.prompts).toEqual([{ username: 'ada@beispiel.de', password: 'geheim' }]),
+      );
       expect(auth.isAuthenticated.value).toBe(false);
       expect(router.url).toBe('/login');
 
@@ -166,11 +168,12 @@ describe('LoginPage', () => {
       answerLogin({ body: 'KO' });
       const field = (fixture.nativeElement as HTMLElement).querySelector('#login-password')!;
       field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      await flushMicrotasks(200);
-      expect(platform.server.requestsTo(CONSTANTS.br_login)[0].form).toEqual([
-        ['email', 'ada@beispiel.de'],
-        ['password', 'geheim'],
-      ]);
+      await vi.waitFor(() =>
+        expect(platform.server.requestsTo(CONSTANTS.br_login)[0]?.form).toEqual([
+          ['email', 'ada@beispiel.de'],
+          ['password', 'geheim'],
+        ]),
+      );
     });
 
     it('leaves Enter on the password toggle to the toggle', async () => {
@@ -204,7 +207,7 @@ describe('LoginPage', () => {
     ] as const)('%s opens its page in a desktop view with the middle area centred', async (action, url) => {
       const { page, platform } = await setUp();
       page[action]();
-      await flushMicrotasks(100);
+      await vi.waitFor(() => expect(platform.desktop.callsOf('injectJs')).toHaveLength(1));
       expect(
         platform.desktop.callsOf('openDesktopIab').map(([options]) => (options as { url: string }).url),
       ).toEqual([url]);
@@ -219,9 +222,8 @@ describe('LoginPage', () => {
       process.on('unhandledRejection', unhandled);
       try {
         page.register();
-        await flushMicrotasks(100);
+        await vi.waitFor(() => expect(platform.desktop.callsOf('injectJs')).toHaveLength(1));
         await new Promise((resolve) => setTimeout(resolve, 0));
-        expect(platform.desktop.callsOf('injectJs')).toHaveLength(1);
         expect(unhandled).not.toHaveBeenCalled();
       } finally {
         process.off('unhandledRejection', unhandled);
