@@ -25,6 +25,7 @@ import { CODE_DIALOG } from '../../services/bookActions/code-dialog';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { SynchService } from '../../services/synch/synch.service';
 import { searchBooks, sortByExpiry } from './book-search';
+import { completeRefresh, searchQueryOf } from '../list-events';
 
 /** Height of one book entry in px; the list draws only the entries in view. */
 export const BOOK_ENTRY_HEIGHT = 77;
@@ -82,15 +83,14 @@ export class BooksPage {
 
   /** Narrows the list to the entries that show the typed text. */
   initSearchFunction(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.query = String(value ?? '').toLowerCase();
+    this.query = searchQueryOf(event);
     this.applySearch();
   }
 
   /** Pull to refresh: a full synchronisation, not waited for. */
   synchFromServer(event: Event): void {
     void this.synch.synchronizeData(false);
-    void (event.target as HTMLIonRefresherElement | null)?.complete();
+    completeRefresh(event);
   }
 
   presentCodeInputModal(): void {

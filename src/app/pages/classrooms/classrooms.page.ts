@@ -24,6 +24,7 @@ import { DataStoreService } from '../../services/data-store/data-store.service';
 import { LanguageService } from '../../services/language/language.service';
 import { SynchService } from '../../services/synch/synch.service';
 import { classroomText, sortClassrooms } from './classroom-order';
+import { completeRefresh, searchQueryOf } from '../list-events';
 
 /** Height of one classroom entry in px; the list draws only the entries in view. */
 export const CLASSROOM_ENTRY_HEIGHT = 89;
@@ -81,8 +82,7 @@ export class ClassroomsPage {
   }
 
   search(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.query = String(value ?? '').toLowerCase();
+    this.query = searchQueryOf(event);
     this.applySearch();
   }
 
@@ -98,7 +98,7 @@ export class ClassroomsPage {
     const list = this.dataStore.classroomsList.value;
     if (list) this.classroomsList.set(sortClassrooms(list, !!this.dataStore.isGlobalTeacher.value));
     this.applySearch();
-    void (event.target as HTMLIonRefresherElement | null)?.complete();
+    completeRefresh(event);
   }
 
   trackById(_index: number, classroom: Classroom): number {

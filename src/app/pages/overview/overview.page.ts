@@ -36,6 +36,7 @@ import { LanguageService } from '../../services/language/language.service';
 import { SynchService } from '../../services/synch/synch.service';
 import { LIST_MODES } from './list-modes';
 import { OverviewRow, overviewRows } from './overview-rows';
+import { completeRefresh } from '../list-events';
 
 /** Height of every row of the overview in px: the list draws only the rows in view. */
 export const OVERVIEW_ROW_HEIGHT = 89;
@@ -128,7 +129,7 @@ export class OverviewPage {
   /** Pull to refresh: a full synchronisation, not waited for. */
   synchFromServer(event: Event): void {
     void this.synch.synchronizeData(false);
-    void (event.target as HTMLIonRefresherElement | null)?.complete();
+    completeRefresh(event);
   }
 
   codeInput(): void {
