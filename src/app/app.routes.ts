@@ -27,6 +27,16 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/classrooms/classrooms.page').then((m) => m.ClassroomsPage),
   },
   {
+    path: 'classroom',
+    canActivate: [AuthGuard],
+    loadChildren: () => import('./pages/classroom/classroom.routes').then((m) => m.CLASSROOM_ROUTES),
+  },
+  {
+    path: 'add-classroom/:page',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/add-classroom/add-classroom.page').then((m) => m.AddClassroomPage),
+  },
+  {
     path: 'profile',
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
   },

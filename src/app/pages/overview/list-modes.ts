@@ -8,10 +8,11 @@ export interface ListModes {
   readonly editFavorites: boolean;
   enableSorting(): void;
   enableEditList(): void;
-  finishSorting(): void;
-  finishEditList(): void;
+  /** With the classroom's id when it ends the mode of a classroom's book list. */
+  finishSorting(currentClassroomId?: number): void;
+  finishEditList(currentClassroomId?: number): void;
   toggleListChange(event: Event, element: unknown, classroomId?: number | null): void;
-  reorderItems(items: unknown, ev: Event): void;
+  reorderItems(items: unknown, ev: Event, ofCurrentClassroom?: boolean): void;
 }
 
 export const LIST_MODES = new InjectionToken<ListModes>('ListModes');

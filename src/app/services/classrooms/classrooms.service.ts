@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { CONSTANTS } from '../../../assets/constants';
+import { GenericModalService } from '../../components/generic-modal/generic-modal.service';
 import { Book, Classroom } from '../../models';
 import { BooklistService } from '../booklist/booklist.service';
+import { LanguageService } from '../language/language.service';
 import { StorageService } from '../storage/storage.service';
 import { schoolYearText } from './school-year';
 
@@ -10,6 +12,8 @@ import { schoolYearText } from './school-year';
 export class ClassroomsService {
   private readonly storage = inject(StorageService);
   private readonly booklistService = inject(BooklistService);
+  private readonly modals = inject(GenericModalService);
+  private readonly language = inject(LanguageService);
 
   /**
    * The server's classroom list as the client keeps it: each classroom laid over the stored one of the
@@ -46,6 +50,20 @@ export class ClassroomsService {
         return classroom;
       }),
     );
+  }
+
+  /** The dialog in which a teacher picks an e-book to add to `classroom`; completes when it closes. */
+  async presentAddBookModal(classroom: Classroom): Promise<void> {
+    // The dialog's content loads with its first opening, not with the start of the client.
+    const [{ ClassroomAddBookComponent }, title] = await Promise.all([
+      import('../../components/classroom-add-book/classroom-add-book.component'),
+      this.language.get('BOOKS.addEbook'),
+    ]);
+    await this.modals.open({
+      title,
+      subtitle: `${classroom.class_name} - ${classroom.subject}`,
+      component: ClassroomAddBookComponent,
+    });
   }
 
   private async transformClassBook(

@@ -1,0 +1,168 @@
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  bookOutline,
+  ellipsisVertical,
+  listOutline,
+  notificationsOutline,
+  pencilOutline,
+  peopleOutline,
+  personAddOutline,
+  qrCodeOutline,
+  toggleOutline,
+} from 'ionicons/icons';
+import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { PopoverMenuService } from '../../components/popover/popover-menu.service';
+import { ClassroomsService } from '../../services/classrooms/classrooms.service';
+import { DataStoreService } from '../../services/data-store/data-store.service';
+import { LanguageService } from '../../services/language/language.service';
+import { PlatformService } from '../../services/platform/platform.service';
+import { ClassroomModes } from './classroom-modes';
+import {
+  CLASSROOM_TAB_TEXT_KEYS,
+  ClassroomTab,
+  ClassroomTabSpec,
+  OVERFLOW_TARGETS,
+  OverflowAction,
+  classroomTabs,
+  overflowButtons,
+} from './classroom-tabs';
+
+/** The frame of a classroom: its name, the tabs e-books, notifications and members, and the teacher's menu. */
+@Component({
+  selector: 'app-classroom',
+  templateUrl: './classroom.page.html',
+  styleUrl: './classroom.page.scss',
+  providers: [ClassroomModes],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonLabel,
+    IonBadge,
+  ],
+})
+export class ClassroomPage implements OnDestroy {
+  private readonly dataStore = inject(DataStoreService);
+  private readonly platform = inject(PlatformService);
+  private readonly router = inject(Router);
+  private readonly popovers = inject(PopoverMenuService);
+  private readonly language = inject(LanguageService);
+  private readonly classrooms = inject(ClassroomsService);
+  readonly modes = inject(ClassroomModes);
+
+  readonly names = ACCESSIBLE_NAMES;
+  readonly classroom = toSignal(this.dataStore.currentClassroom, { initialValue: null });
+  private readonly isGlobalTeacher = toSignal(this.dataStore.isGlobalTeacher, { initialValue: null });
+  /** A global teacher who teaches this classroom: the menu, the members tab and "Fertig" are theirs. */
+  readonly isTeacher = computed(() => !!this.isGlobalTeacher() && !!this.classroom()?.teacher_p);
+  readonly subtitle = computed(() => {
+    const classroom = this.classroom();
+    return classroom ? `${classroom.class_name} - ${classroom.subject}` : '';
+  });
+  readonly unreadNotifications = computed(() => Number(this.classroom()?.unread_notifications) || 0);
+
+  /** The table of tabs, built once from the catalogue. */
+  readonly tabs = signal<ClassroomTabSpec[]>([]);
+  readonly selectedTab = signal<ClassroomTab | null>(null);
+  private readonly selectedSpec = computed(() => this.tabs().find((spec) => spec.tab === this.selectedTab()));
+  readonly tabName = computed(() => this.selectedSpec()?.name ?? '');
+  /** The overflow rows of the shown tab; none unless the user is a teacher of the classroom. */
+  readonly buttons = computed(() => {
+    const spec = this.selectedSpec();
+    return spec && this.isTeacher() ? overflowButtons(spec, (action) => this.run(action)) : null;
+  });
+
+  private leaving = false;
+
+  constructor() {
+    addIcons({
+      add,
+      bookOutline,
+      ellipsisVertical,
+      listOutline,
+      notificationsOutline,
+      pencilOutline,
+      peopleOutline,
+      personAddOutline,
+      qrCodeOutline,
+      toggleOutline,
+    });
+    void this.language
+      .getMany(CLASSROOM_TAB_TEXT_KEYS)
+      .then((texts) => this.tabs.set(classroomTabs(texts, this.modes.available)));
+    this.leaveWhenClassroomGoes();
+  }
+
+  ngOnDestroy(): void {
+    this.leaving = true;
+    // On the desktop variant the classroom stays entered; on mobile leaving it forgets it.
+    if (this.platform.is('desktop')) return;
+    this.dataStore.updateCurrentClassroom(null);
+    this.dataStore.updateClassroomMembers(null);
+    this.dataStore.updateClassroomNotificationsList(null);
+    this.dataStore.updateClassroomNotificationsContent(null);
+  }
+
+  /** A tab became visible. */
+  tabSelected(event: { tab: string } | CustomEvent<{ tab: string }>): void {
+    const tab = 'detail' in event ? event.detail.tab : event.tab;
+    this.selectedTab.set(tab as ClassroomTab);
+  }
+
+  /** The overflow button: the shown tab's rows as a popover at the button. */
+  async presentOverflow(event: Event): Promise<void> {
+    const buttons = this.buttons();
+    if (buttons) await this.popovers.createPopover(buttons, event);
+  }
+
+  /** "Fertig": ends the sorting or selection mode and sends its changes for this classroom. */
+  finish(): void {
+    const classroom = this.dataStore.currentClassroom.value;
+    if (classroom) this.modes.finish(classroom.id);
+  }
+
+  private run(action: OverflowAction): unknown {
+    const target = OVERFLOW_TARGETS[action];
+    if (target) return this.router.navigateByUrl(target).catch(() => false);
+    const classroom = this.dataStore.currentClassroom.value;
+    if (action === 'presentAddBookModal') return classroom && this.classrooms.presentAddBookModal(classroom);
+    if (action === 'enableEditList') this.modes.enableEditList();
+    if (action === 'enableSorting') this.modes.enableSorting();
+    return undefined;
+  }
+
+  /** A synchronisation that no longer lists the classroom ends it here: back to the classrooms. */
+  private leaveWhenClassroomGoes(): void {
+    this.dataStore.currentClassroom.pipe(takeUntilDestroyed()).subscribe((classroom) => {
+      if (classroom || this.leaving || !this.router.url.startsWith('/classroom')) return;
+      void this.router.navigateByUrl('/classrooms', { replaceUrl: true }).catch(() => false);
+    });
+  }
+}
