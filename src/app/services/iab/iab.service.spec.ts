@@ -326,6 +326,23 @@ describe('IabService on desktop', () => {
       expect((await storedParadata())?.[0].paradata).toEqual({ seite: 11 });
     });
 
+    it.each([
+      ['its own folder', '/books/12/kapitel/2.html', ['eigen']],
+      ['another book’s folder', '/books/13/app.html', { seite: 3 }],
+    ])('an offline book’s view keeps paradata sent from %s as the shell shows it', async (_n, page, kept) => {
+      const { iab, platform } = setUp();
+      const root = platform.desktop.userDataPath;
+      const browser = iab.createIab(`${root}/books/12/app.html`, '_blank', iab.iabOptions, {
+        openOffline: true,
+      });
+      await iab.injectEbookViewer(browser, book12, true);
+      const viewId = await (browser as Promise<number>);
+      const url = platform.desktop.convertFileSrc(root + page);
+      platform.desktop.postFromView({ paradata: ['eigen'] }, { viewId, url });
+      await settle();
+      expect((await storedParadata())?.[0].paradata).toEqual(kept);
+    });
+
     it('ignores a closed view’s messages', async () => {
       const { platform, viewId } = await openView();
       platform.desktop.closeView(viewId);

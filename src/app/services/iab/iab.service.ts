@@ -6,20 +6,20 @@ import { DataStoreService } from '../data-store/data-store.service';
 import { DesktopApiService } from '../desktopApi/desktop-api.service';
 import { ParadataService } from '../paradata/paradata.service';
 import { PlatformService } from '../platform/platform.service';
+import { DesktopScript, DesktopView } from './desktop-view';
 import { standardIabOptions } from './iab-options';
+import { IabView } from './iab-view';
 import { DesktopMessageSender, MessageSender, MobileMessageSender } from './message-sender';
+import { MobileView } from './mobile-view';
 import { asPageMessage, isPresent, isWebAddress, PageMessage } from './page-message';
 import { closeButtonScript } from './scripts/close-button.script';
-import { closeOnAddressScript } from './scripts/close-on-address.script';
 import { demoPageScript } from './scripts/demo-page.script';
-import { desktopLinksScript } from './scripts/desktop-links.script';
 import { demoDialogBody, offlineDialogBody, onlineDialogBody } from './scripts/dialog-bodies';
 import { extraContentLinksScript } from './scripts/extra-content-links.script';
 import { headerFooterScript } from './scripts/header-footer.script';
-import { navigationHiderScript } from './scripts/navigation-hider.script';
 import { paradataHandoverScript } from './scripts/paradata-handover.script';
 import { viewerCleanupScript } from './scripts/viewer-cleanup.script';
-import { folderOf, showsOwnHost, showsTrustedPage, trackPageAddress, ViewContext } from './view-context';
+import { showsOwnHost, showsTrustedPage, trackPageAddress, ViewContext } from './view-context';
 
 /** A browser: the mobile window, or the (pending) id of a desktop view; nothing for the system browser. */
 export type IabBrowser = InAppBrowserObject | Promise<number> | undefined;
@@ -46,15 +46,18 @@ export class IabService {
   readonly externalOnlineLinkJs = onlineDialogBody();
   readonly externalOfflineLinkJs = offlineDialogBody();
   readonly externalDemoJs = demoDialogBody();
-  /** The script collected for the desktop view being opened. */
-  desktopJs = '';
   /** The book most recently given to `injectEbookViewer`. */
   book: Book | undefined;
   /** The address of the e-book most recently opened online. */
   ebookURL = '';
 
-  private readonly contexts = new WeakMap<object, ViewContext>();
+  private readonly desktopScript: DesktopScript = { text: '' };
+  private readonly views = new WeakMap<object, IabView>();
   private readonly desktopViews = new Map<number, ViewContext>();
+
+  private viewOf(browser: IabBrowser): IabView | undefined {
+    return browser ? this.views.get(browser) : undefined;
+  }
 
   constructor() {
     this.desktopApi.desktopIabMessage.subscribe((posted) => {
@@ -72,8 +75,13 @@ export class IabService {
     });
   }
 
-  private get desktop(): boolean {
-    return this.platform.is('desktop');
+  /** The script text collected for the desktop view being opened; emptied when a new one opens. */
+  get desktopJs(): string {
+    return this.desktopScript.text;
+  }
+
+  set desktopJs(text: string) {
+    this.desktopScript.text = text;
   }
 
   /**
@@ -86,33 +94,40 @@ export class IabService {
     options: InAppBrowserOptions = this.iabOptions,
     desktopIabOptions: DesktopIabOptions = {},
   ): IabBrowser {
-    if (this.desktop) {
-      if (target === '_system') {
-        void this.desktopApi.openLinkExternal(url).catch(() => undefined);
-        return undefined;
-      }
-      return this.openDesktopView(url, desktopIabOptions);
-    }
+    return this.platform.is('desktop')
+      ? this.openDesktop(url, target, desktopIabOptions)
+      : this.openMobile(url, target, options);
+  }
+
+  private openMobile(url: string, target: string, options: InAppBrowserOptions): InAppBrowserObject {
     const browser = this.inAppBrowser.create(url, target, options);
     if (target !== '_system') {
-      const context: ViewContext = { openedUrl: url, pendingPieces: [] };
-      this.contexts.set(browser, context);
-      trackPageAddress(browser, context);
+      const view = new MobileView(browser, url);
+      this.views.set(browser, view);
+      trackPageAddress(browser, view.context);
       this.setCloseButton(browser);
     }
     this.iabOptions.hidden = 'no';
     return browser;
   }
 
-  private openDesktopView(url: string, desktopIabOptions: DesktopIabOptions): Promise<number> {
+  private openDesktop(
+    url: string,
+    target: string,
+    desktopIabOptions: DesktopIabOptions,
+  ): Promise<number> | undefined {
+    if (target === '_system') {
+      void this.desktopApi.openLinkExternal(url).catch(() => undefined);
+      return undefined;
+    }
     this.desktopJs = '';
-    const context: ViewContext = { openedUrl: url, pendingPieces: [] };
     const pending = this.desktopApi.openDesktopIab(url, desktopIabOptions);
-    this.contexts.set(pending, context);
+    const view = new DesktopView(pending, url, this.desktopScript, this.desktopApi);
+    this.views.set(pending, view);
     this.desktopApi.openBrowserViewId = pending;
     pending.then(
       (viewId) => {
-        this.desktopViews.set(viewId, context);
+        this.desktopViews.set(viewId, view.context);
         if (this.desktopApi.openBrowserViewId === pending) {
           this.desktopApi.openBrowserViewId = viewId;
         }
@@ -129,13 +144,17 @@ export class IabService {
 
   /** Mobile: the close-button script at every load stop, and the window's messages. */
   setCloseButton(browser: InAppBrowserObject): void {
-    this.injectOnLoadstop(browser, this.closeButtonJs);
+    const view = this.views.get(browser);
+    if (!view) {
+      return; // not a window this service opened
+    }
+    view.injectOnLoadstop(this.closeButtonJs, '');
     // The plugin's message events carry no address; the view's tracked one judges them.
     const onMessage = (event: InAppBrowserEvent) => {
-      const context = this.contexts.get(browser);
-      if (context) {
-        this.handleBrowserMessages(event.data, new MobileMessageSender(context, browser, this.inAppBrowser));
-      }
+      this.handleBrowserMessages(
+        event.data,
+        new MobileMessageSender(view.context, browser, this.inAppBrowser),
+      );
     };
     browser.addEventListener('message', onMessage);
     const onExit = () => {
@@ -146,13 +165,12 @@ export class IabService {
   }
 
   removeHeaderFooter(browser: IabBrowser, centerMid = false): void {
-    this.addPiece(browser, headerFooterScript(centerMid));
+    this.viewOf(browser)?.addPiece(headerFooterScript(centerMid));
   }
 
   /** Adaptations of the portal's demo page. */
   injectOnline(browser: IabBrowser): void {
-    this.addPiece(
-      browser,
+    this.viewOf(browser)?.addPiece(
       demoPageScript({
         demoUrl: CONSTANTS.kvl_demo,
         portalBase: CONSTANTS.kvl_base,
@@ -164,33 +182,20 @@ export class IabService {
   /** Adaptations of an e-book page; completes once its script is in place. */
   injectEbookViewer(browser: IabBrowser, book: Book, offline = false): Promise<void> {
     this.book = book;
-    const context = browser ? this.contexts.get(browser) : undefined;
-    if (context) {
-      context.book = book;
-      if (offline) {
-        context.bookFolder = this.pageFolder(context.openedUrl);
-      }
+    const view = this.viewOf(browser);
+    if (!view) {
+      return Promise.resolve();
     }
-    const script = this.ebookViewerScript(book, offline);
-    if (this.desktop) {
-      // The navigation hider follows the viewer script in the view's one script text.
-      const appended = script.then((js) => {
-        this.desktopJs += js;
-        this.injectViewerOnLoadStart(browser, offline);
-      });
-      context?.pendingPieces.push(appended);
-      return appended;
+    view.context.book = book;
+    if (offline) {
+      view.context.bookFolder = view.pageFolder();
     }
-    if (browser && !(browser instanceof Promise)) {
-      this.runAtLoadstop(browser, script);
-      this.injectViewerOnLoadStart(browser, offline);
-    }
-    return script.then(() => undefined);
+    return view.addViewer(this.ebookViewerScript(view, book, offline), offline);
   }
 
-  private async ebookViewerScript(book: Book, offline: boolean): Promise<string> {
+  private async ebookViewerScript(view: IabView, book: Book, offline: boolean): Promise<string> {
     const stored = await this.paradata.getBookParadata(book);
-    let js = this.getExternalLinkShowAlertJs('', offline);
+    let js = view.linksScript(this.dialogBody('', offline));
     if (stored) {
       js += paradataHandoverScript({
         paradata: stored.paradata,
@@ -199,45 +204,17 @@ export class IabService {
         forwardingUrl: CONSTANTS.kvl_forwarding_url,
       });
     }
-    js += viewerCleanupScript();
-    if (this.desktop) {
-      js += desktopLinksScript(offline, String(book.code));
-    }
-    return js;
+    return js + viewerCleanupScript() + view.viewerTail(book, offline);
   }
 
   /** Closes the browser once a page whose address contains `urlSnippet` has loaded. */
   closeBrowserOn(browser: IabBrowser, urlSnippet: string): Promise<void> {
-    if (!browser) {
-      return Promise.resolve();
-    }
-    if (!(browser instanceof Promise)) {
-      this.injectOnLoadstop(browser, closeOnAddressScript({ urlSnippet }));
-      return Promise.resolve();
-    }
-    const appended = browser.then(
-      (browserId) => {
-        this.desktopJs += closeOnAddressScript({ urlSnippet, browserId });
-      },
-      () => undefined,
-    );
-    this.contexts.get(browser)?.pendingPieces.push(appended);
-    return appended;
+    return this.viewOf(browser)?.closeOn(urlSnippet) ?? Promise.resolve();
   }
 
   /** The navigation hider: mobile at every load start of an online book; desktop in the view's script. */
   injectViewerOnLoadStart(browser: IabBrowser, offline: boolean): void {
-    if (this.desktop) {
-      this.desktopJs += navigationHiderScript();
-      return;
-    }
-    if (!offline && browser && !(browser instanceof Promise)) {
-      const script = navigationHiderScript();
-      browser.addEventListener(
-        'loadstart',
-        () => void browser.executeScript({ code: script }).catch(() => undefined),
-      );
-    }
+    this.viewOf(browser)?.addNavigationHider(offline);
   }
 
   /**
@@ -246,36 +223,25 @@ export class IabService {
    */
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   injectOnLoadstop(browser: IabBrowser, js = '', css = '', handleDownloads = false): void {
-    if (this.desktop || !browser || browser instanceof Promise) {
-      return;
-    }
-    browser.addEventListener('loadstop', () => {
-      void (async () => {
-        if (css) await browser.insertCSS({ code: css });
-        if (js) await browser.executeScript({ code: js });
-      })().catch(() => undefined); // the window closed while the page finished loading
-    });
+    this.viewOf(browser)?.injectOnLoadstop(js, css);
   }
 
   /** Desktop: hands the collected script to the shell for this view, once its pieces are in. */
-  async injectDesktopLoadStop(browser: IabBrowser): Promise<void> {
-    if (!this.desktop || !(browser instanceof Promise)) {
-      return;
-    }
-    let viewId: number;
-    try {
-      viewId = await browser;
-    } catch {
-      return; // the view never opened
-    }
-    await Promise.all(this.contexts.get(browser)?.pendingPieces ?? []);
-    await this.desktopApi.injectJs(viewId, this.desktopJs);
+  injectDesktopLoadStop(browser: IabBrowser): Promise<void> {
+    return this.viewOf(browser)?.handOver() ?? Promise.resolve();
   }
 
   /** The extra-content links script with the dialog `js`, or the standard online/offline dialog. */
   getExternalLinkShowAlertJs(js: string, offline: boolean): string {
-    const dialogBody = js || (offline ? this.externalOfflineLinkJs : this.externalOnlineLinkJs);
-    return extraContentLinksScript({ dialogBody, desktop: this.desktop });
+    // Without a view the platform names the variant; a view's own script comes from the view.
+    return extraContentLinksScript({
+      dialogBody: this.dialogBody(js, offline),
+      desktop: this.platform.is('desktop'),
+    });
+  }
+
+  private dialogBody(js: string, offline: boolean): string {
+    return js || (offline ? this.externalOfflineLinkJs : this.externalOnlineLinkJs);
   }
 
   /**
@@ -326,28 +292,5 @@ export class IabService {
     if (isWebAddress(address)) {
       sender.openExternal(address);
     }
-  }
-
-  /** The folder of an opened file, as the view's page addresses show it. */
-  private pageFolder(openedUrl: string): string {
-    const folder = folderOf(openedUrl);
-    if (this.desktop) {
-      return /^[a-z][a-z0-9+.-]*:/i.test(folder) ? folder : this.desktopApi.convertFileSrc(folder);
-    }
-    return folder.startsWith('/') ? `file://${folder}` : folder;
-  }
-
-  private addPiece(browser: IabBrowser, js: string): void {
-    if (this.desktop) {
-      this.desktopJs += js;
-    } else {
-      this.injectOnLoadstop(browser, js);
-    }
-  }
-
-  private runAtLoadstop(browser: InAppBrowserObject, script: Promise<string>): void {
-    browser.addEventListener('loadstop', () => {
-      void script.then((code) => browser.executeScript({ code })).catch(() => undefined);
-    });
   }
 }
