@@ -12,6 +12,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { routes } from './app.routes';
 import { provideBrowserPlatform } from './platform/provide-browser-platform';
 import { PreloadUnguardedScreens } from './preload-unguarded';
+import { provideClassroomInvites } from './services/classrooms/classroom-invites.provider';
 import { provideCatalogue } from './services/language/catalogue.providers';
 import { StorageService } from './services/storage/storage.service';
 
@@ -39,6 +40,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideCatalogue(),
     provideBrowserPlatform(),
+    provideClassroomInvites(),
     // The first store operation of the run, so that what comes after the answer sees the initial values.
     // The first screen does not wait for it: a signed-out state reads the same with or without them.
     provideEnvironmentInitializer(() => void inject(StorageService).initStorage(false)),

@@ -1,4 +1,4 @@
-import { Book, Classroom, User } from '../app/models';
+import { Book, Classroom, Member, User } from '../app/models';
 
 /** Records as the portal sends them, with plain defaults; tests give only the fields they are about. */
 export function aBook(id: number, code: string, fields: Partial<Book> = {}): Book {
@@ -41,6 +41,20 @@ export function aUser(fields: Partial<User> = {}): User {
     last_name: 'Berg',
     global_teacher_p: 0,
     notifications_p: 0,
+    ...fields,
+  };
+}
+
+/** A confirmed member; without `user_id` (`{ user_id: undefined }`) an open invitation. */
+export function aMember(userId: number | undefined, fields: Partial<Member> = {}): Member {
+  return {
+    ...(userId === undefined ? {} : { user_id: userId }),
+    first_names: `Vorname${userId ?? ''}`,
+    last_name: `Nachname${userId ?? ''}`,
+    email: `person${userId ?? ''}@schule.de`,
+    teacher_p: 0,
+    global_teacher_p: 0,
+    missing_books: [],
     ...fields,
   };
 }

@@ -4,6 +4,7 @@ export * from './classroom';
 export * from './flag';
 export * from './member';
 export * from './notification';
+export * from './record-id';
 export * from './stored';
 export * from './tokens';
 export * from './user';

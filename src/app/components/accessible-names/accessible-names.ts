@@ -10,4 +10,9 @@ export const ACCESSIBLE_NAMES = {
   moreActions: 'Weitere Aktionen',
   close: 'Schließen',
   accessCode: 'Zugangscode',
+  classCodeQr: (code: string) => `QR-Code des Klassencodes ${code}`,
+  addEmail: 'E-Mail-Adresse hinzufügen',
+  removeEmail: (email: string) => `Entfernen: ${email}`,
+  emailAddress: 'E-Mail-Adresse',
+  inviteMembers: 'Mitglieder einladen',
 } as const;

@@ -1,24 +1,84 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { filter, take } from 'rxjs';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { Classroom } from '../../models';
+import { DataStoreService } from '../../services/data-store/data-store.service';
+import { MembersServerService } from '../../services/members/members.server.service';
+import { ClassroomSubtitlePipe } from '../classroom-subtitle.pipe';
+import { fieldValueOf } from '../field-value';
 
+/** The classrooms whose members can be invited into `current`: the others the user teaches, in list order. */
+export function adoptionCandidates(list: readonly Classroom[], current: Classroom | null): Classroom[] {
+  return list.filter((classroom) => !!classroom.teacher_p && classroom.id !== current?.id);
+}
+
+/** Invites every member of another classroom of the teacher into the current one. */
 @Component({
   selector: 'app-classroom-adopt',
-  template: `<ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-back-button
-          defaultHref="classrooms"
-          text=""
-          [attr.aria-label]="names.backButton"
-        ></ion-back-button>
-      </ion-buttons>
-      <ion-title>{{ 'CLASSROOM-ADOPT.adoptClassroom' | translate }}</ion-title>
-    </ion-toolbar>
-  </ion-header>`,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  templateUrl: './classroom-adopt.page.html',
+  styleUrl: '../classroom-screen.scss',
+  imports: [
+    TranslatePipe,
+    ClassroomSubtitlePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class ClassroomAdoptPage {
+  private readonly dataStore = inject(DataStoreService);
+  private readonly membersServer = inject(MembersServerService);
+
   readonly names = ACCESSIBLE_NAMES;
+  readonly currentClassroom = toSignal(this.dataStore.currentClassroom, { initialValue: null });
+  readonly classroomsList = signal<Classroom[]>([]);
+  readonly classroomId = signal<number | null>(null);
+  readonly busy = signal(false);
+
+  constructor() {
+    this.dataStore.classroomsList.pipe(filter(Boolean), take(1), takeUntilDestroyed()).subscribe((list) => {
+      const candidates = adoptionCandidates(list, this.dataStore.currentClassroom.value);
+      this.classroomsList.set(candidates);
+      this.classroomId.set(candidates[0]?.id ?? null);
+    });
+  }
+
+  choiceChange(event: Event): void {
+    const id = Number(fieldValueOf(event));
+    if (this.classroomsList().some((classroom) => classroom.id === id)) this.classroomId.set(id);
+  }
+
+  async adoptClassroom(): Promise<void> {
+    const current = this.dataStore.currentClassroom.value;
+    const source = this.classroomId();
+    // Without another classroom there is nobody to invite.
+    if (this.busy() || !current || source === null) return;
+    this.busy.set(true);
+    try {
+      await this.membersServer.sendEmailInvites(current.id, null, source);
+    } finally {
+      this.busy.set(false);
+    }
+  }
 }

@@ -35,6 +35,7 @@ export const EDITED_FIELDS: ReadonlyArray<{ field: EditedField; labelKey: string
 @Component({
   selector: 'app-classroom-edit',
   templateUrl: './classroom-edit.page.html',
+  styleUrl: '../classroom-screen.scss',
   imports: [
     TranslatePipe,
     ClassroomSubtitlePipe,

@@ -1,24 +1,101 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { personAddOutline, personRemoveOutline } from 'ionicons/icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { DataStoreService } from '../../services/data-store/data-store.service';
+import { MembersServerService } from '../../services/members/members.server.service';
+import { ClassroomSubtitlePipe } from '../classroom-subtitle.pipe';
+import { fieldValueOf } from '../field-value';
+import { validateEmail } from './email-check';
 
+/** Invitations to the current classroom by e-mail address. */
 @Component({
   selector: 'app-classroom-invite',
-  template: `<ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-back-button
-          defaultHref="classrooms"
-          text=""
-          [attr.aria-label]="names.backButton"
-        ></ion-back-button>
-      </ion-buttons>
-      <ion-title>{{ 'CLASSROOM-INVITE.inviteMembers' | translate }}</ion-title>
-    </ion-toolbar>
-  </ion-header>`,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  templateUrl: './classroom-invite.page.html',
+  styleUrl: '../classroom-screen.scss',
+  imports: [
+    TranslatePipe,
+    ClassroomSubtitlePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
 })
 export class ClassroomInvitePage {
+  private readonly dataStore = inject(DataStoreService);
+  private readonly membersServer = inject(MembersServerService);
+
   readonly names = ACCESSIBLE_NAMES;
+  readonly currentClassroom = toSignal(this.dataStore.currentClassroom, { initialValue: null });
+  readonly emails = signal<string[]>([]);
+  readonly field = signal('');
+  readonly busy = signal(false);
+
+  constructor() {
+    addIcons({ personAddOutline, personRemoveOutline });
+  }
+
+  fieldInput(event: Event): void {
+    this.field.set(fieldValueOf(event));
+  }
+
+  /** Adds the field's address as typed; an empty or unlikely one is silently not added. */
+  addEmail(): void {
+    const email = this.field();
+    if (!email || !this.validateEmail(email)) return;
+    this.emails.update((emails) => [...emails, email]);
+    this.field.set('');
+  }
+
+  validateEmail(email: string): boolean {
+    return validateEmail(email);
+  }
+
+  /** Removes the first entry of that address. */
+  removeEmail(email: string): void {
+    this.emails.update((emails) => {
+      const at = emails.indexOf(email);
+      return at < 0 ? emails : [...emails.slice(0, at), ...emails.slice(at + 1)];
+    });
+  }
+
+  /** Sends the list to the classroom open now; on a refusal the list stays for correcting. */
+  async sendInvites(): Promise<void> {
+    const classroom = this.dataStore.currentClassroom.value;
+    if (this.busy() || !classroom) return;
+    const sent = this.emails();
+    this.busy.set(true);
+    try {
+      const invited = await this.membersServer.sendEmailInvites(classroom.id, sent);
+      // Addresses added while the request ran stay for the next sending.
+      if (invited === true) this.emails.update((emails) => emails.slice(sent.length));
+    } finally {
+      this.busy.set(false);
+    }
+  }
 }
