@@ -22,5 +22,6 @@ export interface NotificationContent {
   notification_creation_date: string;
   notification_sent_date: string;
   notification_seen_p: Flag;
-  recipient_list: NotificationRecipient[];
+  /** Present when the server names the recipients of a sent notification. */
+  recipient_list?: NotificationRecipient[];
 }
