@@ -164,6 +164,13 @@ describe('BookActionsService', () => {
       expect(openedViews(platform)).toEqual([]);
     });
 
+    it('never opens a class viewer for a class id that the portal cannot have', async () => {
+      const book = aBook(1, '11');
+      const { actions, platform } = await setUp('desktop', [book]);
+      await actions.openBookInClassroom(book, '501/../../ebook' as unknown as number, context());
+      expect(openedViews(platform)).toEqual([]);
+    });
+
     it('asks before opening an e-book+ in the web browser and ends the class context either way', async () => {
       const book = aBook(8, '18', { ebook_plus: 1 });
       const { actions, platform, alerts } = await setUp('desktop', [book]);

@@ -6,6 +6,7 @@ import { Book, Classroom } from '../../models';
 import { InAppBrowserObject, NETWORK } from '../../platform';
 import { AlertService } from '../alert/alert.service';
 import { escapeHtml } from '../alert/escape-html';
+import { isPortalId } from '../api/portal-id';
 import { isPlainBookCode } from '../booklist/book-directory';
 import { LocalBookCopyService } from '../booklist/local-book-copy.service';
 import { DataStoreService } from '../data-store/data-store.service';
@@ -223,6 +224,8 @@ export class BookActionsService {
     context: BookEntryContext,
     openBookInClassroom: boolean,
   ): Promise<void> {
+    // A class id that the portal cannot have would change the viewer's address: nothing is opened.
+    if (context.classroomId !== null && !isPortalId(context.classroomId)) return;
     const code = encodeURIComponent(String(book.code));
     const url =
       context.classroomId !== null

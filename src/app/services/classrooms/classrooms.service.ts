@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { CONSTANTS } from '../../../assets/constants';
 import { GenericModalService } from '../../components/generic-modal/generic-modal.service';
 import { Book, Classroom } from '../../models';
@@ -12,7 +12,8 @@ import { schoolYearText } from './school-year';
 export class ClassroomsService {
   private readonly storage = inject(StorageService);
   private readonly booklistService = inject(BooklistService);
-  private readonly modals = inject(GenericModalService);
+  // Resolved at the first dialog: the synchronisation, which also uses this service, needs no dialogs.
+  private readonly injector = inject(Injector);
   private readonly language = inject(LanguageService);
 
   /**
@@ -59,7 +60,7 @@ export class ClassroomsService {
       import('../../components/classroom-add-book/classroom-add-book.component'),
       this.language.get('BOOKS.addEbook'),
     ]);
-    await this.modals.open({
+    await this.injector.get(GenericModalService).open({
       title,
       subtitle: `${classroom.class_name} - ${classroom.subject}`,
       component: ClassroomAddBookComponent,

@@ -1,0 +1,149 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ClassroomAddBookComponent } from '../../components/classroom-add-book/classroom-add-book.component';
+import { Classroom } from '../../models';
+import { DataStoreService } from '../../services/data-store/data-store.service';
+import { RecordingModalService, provideRecordingModals } from '../../../testing/fake-modals';
+import { RecordingPopoverMenuService, provideRecordingPopovers } from '../../../testing/fake-popovers';
+import { PlatformVariant } from '../../../testing/fake-user-agent';
+import { aClassroom } from '../../../testing/records';
+import { until } from '../../../testing/synch-test-setup';
+import { setUpTestClient } from '../../../testing/test-client';
+import { ClassroomPage } from './classroom.page';
+
+@Component({ template: '' })
+class EmptyPage {}
+
+const TEACHER = aClassroom(7, { class_name: '4A', subject: 'Deutsch', teacher_p: 1 });
+
+async function setUp(
+  isGlobalTeacher: boolean,
+  classroom: Classroom | null,
+  userAgent: PlatformVariant = 'desktop',
+) {
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular(), provideRecordingPopovers(), provideRecordingModals()],
+  });
+  setUpTestClient({ userAgent, routes: [{ path: '**', component: EmptyPage }] });
+  const dataStore = TestBed.inject(DataStoreService);
+  dataStore.updateIsGlobalTeacher(isGlobalTeacher);
+  dataStore.updateCurrentClassroom(classroom);
+  const router = TestBed.inject(Router);
+  await router.navigateByUrl('/classroom/classroom-books');
+  const fixture = TestBed.createComponent(ClassroomPage);
+  const page = fixture.componentInstance;
+  await until(() => page.tabs().length > 0);
+  page.tabSelected({ tab: 'classroom-books' });
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const texts = (selector: string) =>
+    [...element.querySelectorAll(selector)].map((node) => node.textContent?.trim());
+  return {
+    fixture,
+    page,
+    element,
+    texts,
+    dataStore,
+    router,
+    popovers: TestBed.inject(RecordingPopoverMenuService),
+    modals: TestBed.inject(RecordingModalService),
+  };
+}
+
+describe('ClassroomPage', () => {
+  it('names the tab and the classroom in its header', async () => {
+    const { texts } = await setUp(false, TEACHER);
+    expect(texts('ion-title span')).toEqual(['E-Books', '4A - Deutsch']);
+  });
+
+  it.each([
+    ['a pupil', false, aClassroom(7), false],
+    ['a class teacher who is not a global teacher', false, TEACHER, false],
+    ['a global teacher who does not teach the class', true, aClassroom(7), false],
+    ['a global teacher of the class', true, TEACHER, true],
+  ])('gives %s the menu and the members tab: %s', async (_who, global, classroom, teacher) => {
+    const { element, texts } = await setUp(global, classroom);
+    expect(texts('ion-tab-button ion-label')).toEqual(
+      teacher ? ['E-Books', 'Benachrichtigungen', 'Mitglieder'] : ['E-Books', 'Benachrichtigungen'],
+    );
+    expect(!!element.querySelector('#classroomMoreButton')).toBe(teacher);
+  });
+
+  it.each([
+    [0, []],
+    [3, ['3']],
+  ])('shows %i unread notifications as the badge %j', async (unread, badges) => {
+    const { texts } = await setUp(false, aClassroom(7, { unread_notifications: unread }));
+    expect(texts('ion-badge')).toEqual(badges);
+  });
+
+  describe("the teacher's menu", () => {
+    it.each([
+      ['classroom-books', 'E-Books', ['E-Book hinzufügen', 'Elemente auswählen', 'Sortierung ändern']],
+      ['notifications', 'Benachrichtigungen', ['Neue Benachrichtigung']],
+      ['members', 'Mitglieder', ['Mitglieder einladen', 'Klasse übernehmen', 'Klassencode erstellen']],
+    ])('offers on the tab %s its rows', async (tab, name, rows) => {
+      const { page, fixture, element, popovers } = await setUp(true, TEACHER);
+      page.tabSelected(new CustomEvent('ionTabsDidChange', { detail: { tab } }));
+      await fixture.whenStable();
+      expect(element.querySelector('ion-title span')?.textContent).toBe(name);
+      (element.querySelector('#classroomMoreButton') as HTMLElement).click();
+      await until(() => popovers.popovers.length === 1);
+      expect(popovers.labels()).toEqual(rows);
+    });
+
+    it.each([
+      ['notifications', 'Neue Benachrichtigung', '/classroom/notification/draft/0'],
+      ['members', 'Mitglieder einladen', '/classroom/classroom-invite'],
+      ['members', 'Klasse übernehmen', '/classroom/classroom-adopt'],
+      ['members', 'Klassencode erstellen', '/classroom/classroom-code'],
+    ])('on the tab %s leads "%s" to %s', async (tab, row, target) => {
+      const { page, popovers, router } = await setUp(true, TEACHER);
+      page.tabSelected({ tab });
+      await page.presentOverflow(new Event('click'));
+      await popovers.last!.tap(row);
+      expect(router.url).toBe(target);
+    });
+
+    it('opens the add-book dialog for the current classroom', async () => {
+      const { page, popovers, modals } = await setUp(true, TEACHER);
+      await page.presentOverflow(new Event('click'));
+      void popovers.last!.tap('E-Book hinzufügen');
+      await until(() => modals.modals.length === 1);
+      expect(modals.last!.options).toEqual({
+        title: 'E-Book hinzufügen',
+        subtitle: '4A - Deutsch',
+        component: ClassroomAddBookComponent,
+      });
+    });
+
+    it('goes when a synchronisation takes away the teacher role', async () => {
+      const { fixture, element, dataStore } = await setUp(true, TEACHER);
+      dataStore.updateCurrentClassroom({ ...TEACHER, teacher_p: 0 });
+      await fixture.whenStable();
+      expect(element.querySelector('#classroomMoreButton')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['mobile', 'android', null],
+    ['desktop', 'desktop', TEACHER],
+  ] as const)(
+    'on %s leaving the classroom leaves the current classroom %o',
+    async (_variant, agent, kept) => {
+      const { fixture, dataStore } = await setUp(false, TEACHER, agent);
+      dataStore.updateClassroomMembers({ members: [], invited: [] } as never);
+      fixture.destroy();
+      expect(dataStore.currentClassroom.value).toEqual(kept);
+      expect(dataStore.classroomMembers.value === null).toBe(kept === null);
+    },
+  );
+
+  it('returns to the classrooms when the classroom is no longer listed', async () => {
+    const { dataStore, router } = await setUp(false, TEACHER);
+    dataStore.updateCurrentClassroom(null);
+    await until(() => router.url === '/classrooms');
+  });
+});
