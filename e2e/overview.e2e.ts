@@ -25,6 +25,8 @@ test.describe('the overview', () => {
 
     await client.locator('#overviewMoreButton').click();
     await expect(client.locator('ion-popover app-popover ion-item')).toHaveText([
+      'Elemente auswählen',
+      'Sortierung ändern',
       'E-Book einlösen',
       'Klasse beitreten',
     ]);
@@ -36,6 +38,8 @@ test.describe('the overview', () => {
     await expect(client.locator('#overviewList h2').first()).toBeVisible();
     await client.locator('#overviewMoreButton').click();
     await expect(client.locator('ion-popover app-popover ion-item')).toHaveText([
+      'Elemente auswählen',
+      'Sortierung ändern',
       'E-Book einlösen',
       'Klasse beitreten',
       'Klasse erstellen',

@@ -1,7 +1,11 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { EditFavoritesListItemsService } from '../../services/editFavoritesListItems/edit-favorites-list-items.service';
+import { listModesOf } from '../../services/sortListItems/list-modes-view';
+import { SortListItemsService } from '../../services/sortListItems/sort-list-items.service';
+
 /**
- * The sorting and favourite modes of the overview, in the shape of `SortListItemsService` and
- * `EditFavoritesListItemsService` together. While none is provided the overview offers neither mode.
+ * The sorting and favourite modes of the overview and the classroom's book list, in the shape of
+ * `SortListItemsService` and `EditFavoritesListItemsService` together.
  */
 export interface ListModes {
   readonly editSorting: boolean;
@@ -15,4 +19,7 @@ export interface ListModes {
   reorderItems(items: unknown, ev: Event, ofCurrentClassroom?: boolean): void;
 }
 
-export const LIST_MODES = new InjectionToken<ListModes>('ListModes');
+export const LIST_MODES = new InjectionToken<ListModes>('ListModes', {
+  providedIn: 'root',
+  factory: () => listModesOf(inject(SortListItemsService), inject(EditFavoritesListItemsService)),
+});

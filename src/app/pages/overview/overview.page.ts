@@ -12,6 +12,7 @@ import {
   IonMenuButton,
   IonRefresher,
   IonRefresherContent,
+  IonReorderGroup,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -69,6 +70,7 @@ const MENU_TEXT_KEYS = [
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonReorderGroup,
     IonSpinner,
   ],
 })
@@ -83,8 +85,8 @@ export class OverviewPage {
 
   readonly rowHeight = OVERVIEW_ROW_HEIGHT;
   readonly names = ACCESSIBLE_NAMES;
-  private readonly classrooms = toSignal(this.dataStore.classroomsList, { initialValue: null });
-  private readonly books = toSignal(this.dataStore.booklist, { initialValue: null });
+  readonly classrooms = toSignal(this.dataStore.classroomsList, { initialValue: null });
+  readonly books = toSignal(this.dataStore.booklist, { initialValue: null });
   /** Bumped when a mode starts or ends, so the rows follow it. */
   private readonly modeChanges = signal(0);
 
@@ -155,6 +157,14 @@ export class OverviewPage {
 
   toggleListChange = (event: Event, element: unknown, classroomId?: number | null): void =>
     this.modes?.toggleListChange(event, element, classroomId);
+
+  /** A drop in the classroom or the e-book group: the list of the data store that the group shows. */
+  reorderItems(list: 'classrooms' | 'books', ev: Event): void {
+    this.modes?.reorderItems(
+      list === 'classrooms' ? this.dataStore.classroomsList : this.dataStore.booklist,
+      ev,
+    );
+  }
 
   trackByFn(_index: number, item: OverviewRow): string {
     return item.id;

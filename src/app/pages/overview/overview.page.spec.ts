@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CONSTANTS } from '../../../assets/constants';
+import { aBook, aClassroom } from '../../../testing/records';
+import { setUpTestClient } from '../../../testing/test-client';
+import { DataStoreService } from '../../services/data-store/data-store.service';
+import { OverviewPage } from './overview.page';
+
+const TOKENS = { __csrf_token: 'csrf-1', book_list: 'b-1', class_list: 'c-1' };
+
+function setUp() {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  const books = [
+    aBook(1, '11', { title: 'Erstes', active: 1 }),
+    aBook(2, '12', { title: 'Zweites', active: 0 }),
+    aBook(3, '13', { title: 'Drittes', active: 1 }),
+  ];
+  const { platform } = setUpTestClient({
+    stored: { [CONSTANTS.store_tokens]: TOKENS, [CONSTANTS.store_booklist]: books },
+  });
+  platform.server.post(CONSTANTS.br_sort, { body: 'b-2' });
+  const dataStore = TestBed.inject(DataStoreService);
+  dataStore.updateClassroomsList([aClassroom(7), aClassroom(8, { type: 'invite' })]);
+  dataStore.updateBooklist(books);
+  const fixture = TestBed.createComponent(OverviewPage);
+  fixture.detectChanges();
+  const element: HTMLElement = fixture.nativeElement;
+  const group = (id: string) => element.querySelector<HTMLElement>(`ion-reorder-group#${id}`)!;
+  /** The titles a person sees in the e-book group, top to bottom. */
+  const shownTitles = () =>
+    [...group('reorderBooklist').children]
+      .filter((child) => !(child as HTMLElement).hidden)
+      .map((child) => child.querySelector('.title')?.textContent);
+  return { fixture, element, page: fixture.componentInstance, dataStore, platform, group, shownTitles };
+}
+
+describe('OverviewPage in sorting mode', () => {
+  it('keeps a hidden place for every non-favourite, so a drop names positions of the whole list', async () => {
+    const { fixture, element, page, dataStore, platform, group, shownTitles } = setUp();
+    page.startMode('sorting');
+    fixture.detectChanges();
+    expect(page.editSorting()).toBe(true);
+    // the invitation is not sorted, the non-favourite book is not shown, yet both keep their place
+    expect(
+      [...group('reorderClassroomsList').children].map((child) => (child as HTMLElement).hidden),
+    ).toEqual([false, true]);
+    expect(shownTitles()).toEqual(['Erstes', 'Drittes']);
+
+    // "Erstes" dropped below "Drittes": from 0 to the position of "Drittes" in the whole list
+    const completions: unknown[] = [];
+    group('reorderBooklist').dispatchEvent(
+      new CustomEvent('ionReorderEnd', {
+        detail: { from: 0, to: 2, complete: (arg: unknown) => completions.push(arg) },
+        bubbles: true,
+      }),
+    );
+    fixture.detectChanges();
+    expect(completions).toEqual([false]);
+    expect(dataStore.booklist.value!.map((book) => book.code)).toEqual(['12', '13', '11']);
+    expect(shownTitles()).toEqual(['Drittes', 'Erstes']);
+
+    page.finishMode();
+    fixture.detectChanges();
+    expect(page.anyMode()).toBe(false);
+    expect(element.querySelector('ion-reorder-group')).toBeNull();
+    await vi.waitFor(() =>
+      expect(platform.server.requestsTo(CONSTANTS.br_sort).map((request) => request.form[1])).toEqual([
+        ['id_list', '12,13,11'],
+      ]),
+    );
+  });
+});
