@@ -49,6 +49,7 @@ export class AppStateService {
     if (value === true) {
       this.synchedSinceSignIn = true;
       await this.synch.synchronizeData(true);
+      void this.fcm.initPush();
       await this.downloads.checkForUnfinishedDownloads();
       await this.offlineViewer.checkAndDownload();
     } else if (value === false) {
@@ -77,6 +78,7 @@ export class AppStateService {
     }
     this.synchedSinceSignIn = true;
     await this.synch.synchronizeData(true);
+    void this.fcm.initPush();
     await this.downloads.checkForUnfinishedDownloads();
   }
 }

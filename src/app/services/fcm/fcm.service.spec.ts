@@ -133,12 +133,12 @@ describe('FcmService', () => {
         platform.network.setOnline(true);
         platform.server.post(REGISTER, { body: 'OK' });
         await fcm.deleteDeviceIdOfPreviousUser();
-        expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({});
+        expect(platform.preferences.entries.has(CONSTANTS.store_offline_logout)).toBe(false);
 
         await router.navigateByUrl('/overview');
         await router.navigateByUrl('/login');
         await new Promise((resolve) => setTimeout(resolve));
-        expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({});
+        expect(platform.preferences.entries.has(CONSTANTS.store_offline_logout)).toBe(false);
         await fcm.deleteDeviceIdOfPreviousUser();
         expect(platform.server.requestsTo(REGISTER)).toHaveLength(1);
       },
@@ -174,7 +174,7 @@ describe('FcmService', () => {
 
   describe('deleteDeviceIdOfPreviousUser', () => {
     it.each([
-      [200, {}],
+      [200, undefined],
       [500, pendingRemoval],
     ])(
       'on mobile sends the stored cookie and token; answered %s, leaves the record %o',
@@ -218,7 +218,8 @@ describe('FcmService', () => {
         ['subscribe', '0'],
         ['__csrf_token', 'csrf-old'],
       ]);
-      expect(platform.preferences.json(CONSTANTS.store_offline_logout)).toEqual({});
+      // It holds the previous user's session cookie and token: gone from the store once done.
+      expect(platform.preferences.entries.has(CONSTANTS.store_offline_logout)).toBe(false);
     });
 
     it.each(['desktop', 'android'] as const)(

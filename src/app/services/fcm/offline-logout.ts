@@ -1,8 +1,5 @@
 import { OfflineLogoutRecord, PushInformation } from '../../models';
 
-/** What the record holds once the late removal is done: nothing pending. */
-export const NO_PENDING_REMOVAL: Partial<OfflineLogoutRecord> = {};
-
 /** The stored record when a removal is pending, else null (absent, empty or broken). */
 export function pendingRemoval(stored: unknown): OfflineLogoutRecord | null {
   if (typeof stored !== 'object' || stored === null) return null;

@@ -191,6 +191,7 @@ export class SynchService {
     try {
       // The chain tokens as they were when the request left; a chained call may move them on meanwhile.
       const tokensSentWith = await this.storage.get(CONSTANTS.store_tokens);
+      const pushMark = this.fcm.registrationMark;
       const reply = await this.requestSynch();
       const answer = readSynchAnswer(reply.body);
       if (reply.setCookies) {
@@ -203,7 +204,7 @@ export class SynchService {
         );
       }
       if (answer.msg === undefined || answer.msg === null)
-        return await this.acceptAnswer(answer, tokensSentWith, generation);
+        return await this.acceptAnswer(answer, tokensSentWith, generation, pushMark);
       if (answer.msg === 'Unauthorized') return await this.refusedSession(calledOnce, generation);
       return '';
     } catch (failure) {
@@ -227,6 +228,7 @@ export class SynchService {
     answer: SynchAnswer,
     tokensSentWith: unknown,
     generation: number,
+    pushMark: number,
   ): Promise<SynchResult> {
     if (isDeactivatedAddress(answer.user?.email)) return this.isCurrent(generation) ? 'ACOUNT-DELETED' : '';
 
@@ -238,7 +240,7 @@ export class SynchService {
     const mergedBooks = await this.booklistService.checkLocalBooks(answer.books);
     const classrooms = await this.classroomsService.transformListElements(answer.classes, mergedBooks);
     if (!this.isCurrent(generation)) return '';
-    void this.fcm.isPushActivatedOnServer(answer.device_ids ?? []);
+    void this.fcm.isPushActivatedOnServer(answer.device_ids ?? [], pushMark);
     this.fcm.isMailNotificationOn = !!answer.user?.notifications_p;
 
     // Read the stored books and tokens again right before writing: downloads, deletions and chained
