@@ -23,6 +23,8 @@ describe('route guards', () => {
     ['signed out', '/overview', '/login', {}],
     ['signed out', '/', '/login', {}],
     ['signed out', '/imprint', '/imprint', {}],
+    ['signed out', '/profile', '/login', {}],
+    ['signed out', '/add-classroom/join', '/login', {}],
     ['signed in', '/', '/overview', SIGNED_IN],
     ['signed in', '/login', '/overview', SIGNED_IN],
     ['signed in', '/overview', '/overview', SIGNED_IN],
