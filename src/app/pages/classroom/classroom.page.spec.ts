@@ -1,17 +1,20 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CONSTANTS } from '../../../assets/constants';
 import { ClassroomAddBookComponent } from '../../components/classroom-add-book/classroom-add-book.component';
 import { Classroom } from '../../models';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { RecordingModalService, provideRecordingModals } from '../../../testing/fake-modals';
 import { RecordingPopoverMenuService, provideRecordingPopovers } from '../../../testing/fake-popovers';
 import { PlatformVariant } from '../../../testing/fake-user-agent';
-import { aClassroom } from '../../../testing/records';
+import { aBook, aClassroom } from '../../../testing/records';
 import { until } from '../../../testing/synch-test-setup';
 import { setUpTestClient } from '../../../testing/test-client';
 import { ClassroomPage } from './classroom.page';
+import { CLASSROOM_ROUTES } from './classroom.routes';
 
 @Component({ template: '' })
 class EmptyPage {}
@@ -145,5 +148,94 @@ describe('ClassroomPage', () => {
     const { dataStore, router } = await setUp(false, TEACHER);
     dataStore.updateCurrentClassroom(null);
     await until(() => router.url === '/classrooms');
+  });
+});
+
+describe('the classroom with its e-books tab', () => {
+  const TOKENS = { __csrf_token: 'csrf-1', book_list: 'book-1', class_list: 'class-1' };
+  const BOOKS = [aBook(1, '11', { title: 'Eins', active: 1 }), aBook(2, '12', { title: 'Zwei', active: 0 })];
+
+  async function open() {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), provideRecordingPopovers(), provideRecordingModals()],
+    });
+    const { platform, alerts } = setUpTestClient({
+      stored: { [CONSTANTS.store_tokens]: TOKENS },
+      routes: [{ path: 'classroom', loadChildren: () => CLASSROOM_ROUTES }],
+    });
+    const dataStore = TestBed.inject(DataStoreService);
+    dataStore.updateIsGlobalTeacher(true);
+    dataStore.updateCurrentClassroom({ ...TEACHER, book_list: BOOKS.map((book) => ({ ...book })) });
+    const harness = await RouterTestingHarness.create('/classroom/classroom-books');
+    const element = harness.routeNativeElement as HTMLElement;
+    await until(() => !!element.querySelector('app-classroom-books app-book-list-entry'));
+    await until(() => !!element.querySelector('#classroomMoreButton'));
+    const menu = async (row: string) => {
+      (element.querySelector('#classroomMoreButton') as HTMLElement).click();
+      const popovers = TestBed.inject(RecordingPopoverMenuService);
+      await until(() => popovers.popovers.length > 0);
+      await popovers.last!.tap(row);
+      popovers.popovers.length = 0;
+      await harness.fixture.whenStable();
+    };
+    const titles = () =>
+      [...element.querySelectorAll('app-book-list-entry:not([hidden]) .title')].map(
+        (node) => node.textContent,
+      );
+    return { harness, element, platform, alerts, dataStore, menu, titles };
+  }
+
+  it('the selection mode shows every class book with its switch, and "Fertig" sends the flips for this classroom', async () => {
+    const { harness, element, platform, alerts, menu, titles } = await open();
+    platform.server.post(CONSTANTS.br_class_add_book, { body: 'OK' });
+    expect(titles()).toEqual(['Eins']);
+
+    await menu('Elemente auswählen');
+    expect(titles()).toEqual(['Eins', 'Zwei']);
+    expect(element.querySelector('ion-tab-bar')?.hasAttribute('hidden')).toBe(true);
+    expect(element.querySelector('ion-back-button')).toBeNull();
+    expect(element.querySelector('#classroomAddBookButton')).toBeNull();
+
+    const second = element.querySelectorAll('app-book-list-entry')[1];
+    second
+      .querySelector('ion-toggle')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await until(() => alerts.alerts.length === 1);
+    expect(alerts.last!.spec.header).toBe('E-Book in Klasse aktiviert');
+
+    (element.querySelector('#classroomDoneButton') as HTMLElement).click();
+    await until(() => platform.server.requestsTo(CONSTANTS.br_class_add_book).length === 1);
+    expect(platform.server.requests[0].form).toEqual([
+      ['class_id', '7'],
+      ['book_id', '2'],
+      ['active', 'true'],
+      ['__csrf_token', 'csrf-1'],
+    ]);
+    await harness.fixture.whenStable();
+    expect(element.querySelector('ion-tab-bar')?.hasAttribute('hidden')).toBe(false);
+    expect(titles()).toEqual(['Eins', 'Zwei']);
+  });
+
+  it('"Fertig" of the sorting mode sends the class book order of this classroom', async () => {
+    const { harness, element, platform, dataStore, menu } = await open();
+    platform.server.post(CONSTANTS.br_sort, { body: 'OK' });
+    dataStore.updateCurrentClassroom({
+      ...dataStore.currentClassroom.value!,
+      book_list: BOOKS.map((b) => ({ ...b, active: 1 })),
+    });
+    await menu('Sortierung ändern');
+    const group = element.querySelector('#reorderBooklist') as HTMLElement;
+    group.dispatchEvent(
+      new CustomEvent('ionReorderEnd', { detail: { from: 1, to: 0, complete: () => undefined } }),
+    );
+    await harness.fixture.whenStable();
+
+    (element.querySelector('#classroomDoneButton') as HTMLElement).click();
+    await until(() => platform.server.requestsTo(CONSTANTS.br_sort).length === 1);
+    expect(platform.server.requests[0].form).toEqual([
+      ['class_id', '7'],
+      ['type', 'classbook'],
+      ['id_list', '2,1'],
+    ]);
   });
 });
