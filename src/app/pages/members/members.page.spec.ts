@@ -46,7 +46,7 @@ async function open({ online = true } = {}) {
 
 describe('MembersPage', () => {
   it('lists confirmed members family name first with their roles and marks, then the invitations', async () => {
-    const { fixture, text } = await open();
+    const { fixture } = await open();
     await vi.waitFor(() => expect(fixture.componentInstance.classroomMembers()).toEqual(ANSWER));
     fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
