@@ -1,20 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonItem,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { filter, take } from 'rxjs';
-import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { ClassroomScreenToolbarComponent } from '../../components/classroom-screen-toolbar/classroom-screen-toolbar.component';
 import { Classroom } from '../../models';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { MembersServerService } from '../../services/members/members.server.service';
@@ -33,12 +29,9 @@ export function adoptionCandidates(list: readonly Classroom[], current: Classroo
   styleUrl: '../classroom-screen.scss',
   imports: [
     TranslatePipe,
+    ClassroomScreenToolbarComponent,
     ClassroomSubtitlePipe,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonItem,
     IonSelect,
@@ -50,8 +43,6 @@ export class ClassroomAdoptPage {
   private readonly dataStore = inject(DataStoreService);
   private readonly membersServer = inject(MembersServerService);
 
-  readonly names = ACCESSIBLE_NAMES;
-  readonly currentClassroom = toSignal(this.dataStore.currentClassroom, { initialValue: null });
   readonly classroomsList = signal<Classroom[]>([]);
   readonly classroomId = signal<number | null>(null);
   readonly busy = signal(false);

@@ -1,22 +1,13 @@
 import { Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { ClassroomScreenToolbarComponent } from '../../components/classroom-screen-toolbar/classroom-screen-toolbar.component';
 import { Classroom, isApiResponse, isRecordId } from '../../models';
 import { ApiService } from '../../services/api/api.service';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { SynchService } from '../../services/synch/synch.service';
-import { ClassroomSubtitlePipe } from '../classroom-subtitle.pipe';
 import { classCodeOf } from './class-code';
 
 /** The class code of the current classroom with its QR image; a teacher creates a new one here. */
@@ -24,17 +15,7 @@ import { classCodeOf } from './class-code';
   selector: 'app-classroom-code',
   templateUrl: './classroom-code.page.html',
   styleUrl: './classroom-code.page.scss',
-  imports: [
-    TranslatePipe,
-    ClassroomSubtitlePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-  ],
+  imports: [TranslatePipe, ClassroomScreenToolbarComponent, IonHeader, IonContent, IonButton],
 })
 export class ClassroomCodePage {
   private readonly dataStore = inject(DataStoreService);
@@ -42,7 +23,6 @@ export class ClassroomCodePage {
   private readonly synch = inject(SynchService);
 
   readonly names = ACCESSIBLE_NAMES;
-  readonly currentClassroom = toSignal(this.dataStore.currentClassroom, { initialValue: null });
   /** The classroom as it was when the screen opened, with the code created here. */
   readonly classroom = signal<Classroom | null>(this.dataStore.currentClassroom.value);
   readonly codeCreated = signal(!!this.classroom()?.token);

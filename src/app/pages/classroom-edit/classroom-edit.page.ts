@@ -1,26 +1,20 @@
 import { Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonInput,
   IonItem,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { ClassroomScreenToolbarComponent } from '../../components/classroom-screen-toolbar/classroom-screen-toolbar.component';
 import { Classroom } from '../../models';
 import { AddClassroomService } from '../../services/classrooms/add-classroom.service';
 import { editableYears, savedStartYear } from '../../services/classrooms/school-year-choices';
 import { DataStoreService } from '../../services/data-store/data-store.service';
-import { ClassroomSubtitlePipe } from '../classroom-subtitle.pipe';
 import { fieldValueOf } from '../field-value';
 
 /** The fields a teacher edits. */
@@ -38,12 +32,8 @@ export const EDITED_FIELDS: ReadonlyArray<{ field: EditedField; labelKey: string
   styleUrl: '../classroom-screen.scss',
   imports: [
     TranslatePipe,
-    ClassroomSubtitlePipe,
+    ClassroomScreenToolbarComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonItem,
     IonInput,
@@ -57,9 +47,7 @@ export class ClassroomEditPage {
   private readonly addClassroomService = inject(AddClassroomService);
   private readonly nav = inject(NavController);
 
-  readonly names = ACCESSIBLE_NAMES;
   readonly fields = EDITED_FIELDS;
-  readonly currentClassroom = toSignal(this.dataStore.currentClassroom, { initialValue: null });
   /** The editable copy, taken when the screen opens. */
   readonly classroom = signal<Classroom | null>(
     this.dataStore.currentClassroom.value ? { ...this.dataStore.currentClassroom.value } : null,

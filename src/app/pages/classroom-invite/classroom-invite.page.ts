@@ -1,10 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -12,15 +9,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { personAddOutline, personRemoveOutline } from 'ionicons/icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { ClassroomScreenToolbarComponent } from '../../components/classroom-screen-toolbar/classroom-screen-toolbar.component';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { MembersServerService } from '../../services/members/members.server.service';
-import { ClassroomSubtitlePipe } from '../classroom-subtitle.pipe';
 import { fieldValueOf } from '../field-value';
 import { validateEmail } from './email-check';
 
@@ -31,12 +26,8 @@ import { validateEmail } from './email-check';
   styleUrl: '../classroom-screen.scss',
   imports: [
     TranslatePipe,
-    ClassroomSubtitlePipe,
+    ClassroomScreenToolbarComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -51,7 +42,6 @@ export class ClassroomInvitePage {
   private readonly membersServer = inject(MembersServerService);
 
   readonly names = ACCESSIBLE_NAMES;
-  readonly currentClassroom = toSignal(this.dataStore.currentClassroom, { initialValue: null });
   readonly emails = signal<string[]>([]);
   readonly field = signal('');
   readonly busy = signal(false);
