@@ -3,7 +3,9 @@ import { CONSTANTS } from '../../../assets/constants';
 import { FakeReply } from '../../../testing/fake-http-responder';
 import { provideRecordingModals } from '../../../testing/fake-modals';
 import { setUpTestClient } from '../../../testing/test-client';
+import { CLASSROOM_INVITES } from '../../components/classroom-list-entry/classroom-invites';
 import { AddClassroomService } from './add-classroom.service';
+import { provideClassroomInvites } from './classroom-invites.provider';
 
 const TOKENS = { __csrf_token: 'csrf-1', book_list: 'b-1', class_list: 'c-1' };
 
@@ -165,5 +167,13 @@ describe('AddClassroomService', () => {
       expect(await service.editClassroom('3A', 'Mathe', 'Anna Berg', 25, '5&x=1')).toBe(false);
       expect(requestsTo(CONSTANTS.br_class_create_classroom)).toEqual([]);
     });
+  });
+
+  it('is what the classroom entries accept invitations with', async () => {
+    TestBed.configureTestingModule({ providers: [provideClassroomInvites()] });
+    const { server, requestsTo } = setUp();
+    server.post(CONSTANTS.br_class_accept_invite, { body: 'OK' });
+    expect(await TestBed.inject(CLASSROOM_INVITES).acceptInvite(504)).toBe(true);
+    expect(requestsTo(CONSTANTS.br_class_accept_invite).map((r) => r.form)).toEqual([[['class_id', '504']]]);
   });
 });
