@@ -1,0 +1,154 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, prepareChromium } from '../../desktop-shell/src/chromium.js';
+import { startClientServer } from '../../desktop-shell/src/client-server.js';
+import { PreferencesStore } from '../../desktop-shell/src/preferences-store.js';
+import { DEFAULT_PUSH_URL, PushClient } from '../../desktop-shell/src/push-client.js';
+import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
+import { readAppVersion } from '../../desktop-shell/src/version.js';
+import { DEVICE_PROFILES } from './device-profiles.js';
+import {
+  NATIVE_CALL_BINDING,
+  nativeBridgeScript,
+  type NativeCall,
+  type NativeResult,
+} from './native-bridge-script.js';
+import { NativePlugins } from './native-plugins.js';
+import { DeviceState } from './plugins/device-state.js';
+import { DeviceNotifications } from './plugins/notifications.js';
+import { registerPreferences } from './plugins/preferences.js';
+
+/** The push sender id of the local deployment (the phone's Firebase project file names it on a device). */
+export const LOCAL_SENDER_ID = '482913570264';
+
+export interface HarnessOptions {
+  platform?: 'android' | 'ios';
+  headless?: boolean;
+  /** The phone's data: its preferences file, Chromium's profile and (later) its files. */
+  userDataDir?: string;
+  remoteDebuggingPort?: number;
+  /** The built client. */
+  app?: string;
+  chromiumPath?: string;
+  pushUrl?: string;
+  senderId?: string;
+}
+
+export interface RunningHarness {
+  page: Page;
+  context: BrowserContext;
+  clientUrl: string;
+  userDataDir: string;
+  plugins: NativePlugins;
+  device: DeviceState;
+  notifications: DeviceNotifications;
+  preferences: PreferencesStore;
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export function defaultDeviceDataDir(platform: 'android' | 'ios'): string {
+  return path.join(os.homedir(), '.config', 'kavelio-device', platform);
+}
+
+/**
+ * Hosts the built client the way a phone's Capacitor app does: a phone-sized page with the platform's
+ * user agent whose plugin calls reach Node through Capacitor's native bridge. A test and demo host.
+ */
+export async function startHarness(options: HarnessOptions = {}): Promise<RunningHarness> {
+  const platform = options.platform ?? 'android';
+  const profile = DEVICE_PROFILES[platform];
+  const userDataDir = path.resolve(options.userDataDir ?? defaultDeviceDataDir(platform));
+  const privateDir = path.join(userDataDir, '.device');
+  await fs.mkdir(privateDir, { recursive: true, mode: 0o700 });
+  const preferences = await PreferencesStore.open(path.join(privateDir, 'preferences.json'));
+  const server = await startClientServer(path.resolve(options.app ?? DEFAULT_APP_DIR));
+  const profileDir = path.join(privateDir, 'chromium');
+  const args = ['--test-type', server.hostResolverRule];
+  if (options.remoteDebuggingPort !== undefined)
+    args.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
+  // Chromium's sandbox cannot start as root; everyone else keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: options.chromiumPath ?? findChromium(),
+      headless: options.headless ?? false,
+      viewport: profile.viewport,
+      deviceScaleFactor: profile.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: profile.userAgent,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      env: await prepareChromium(privateDir, profileDir),
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+
+  const deliver = async (result: NativeResult) => {
+    await page
+      .evaluate(
+        (r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r),
+        result,
+      )
+      .catch(() => undefined);
+  };
+  const plugins = new NativePlugins(deliver);
+  registerPreferences(plugins, preferences);
+  const device = new DeviceState(plugins, context, { version: readAppVersion(), build: readAppVersion() });
+  const push = new PushClient(
+    options.pushUrl ?? DEFAULT_PUSH_URL,
+    {
+      started: (token) => void notifications.pushRegistered(token),
+      tokenUpdated: (token) => void notifications.pushRegistered(token),
+      error: (message) => void notifications.pushFailed(message),
+      message: (payload) => void notifications.pushArrived(payload, device.isActive),
+    },
+    path.join(privateDir, 'push-token'),
+  );
+  const notifications: DeviceNotifications = new DeviceNotifications(plugins, () =>
+    push.start(options.senderId ?? LOCAL_SENDER_ID),
+  );
+
+  await context.exposeBinding(NATIVE_CALL_BINDING, (_source, call: NativeCall) => void plugins.call(call));
+  await context.addInitScript({
+    content: nativeBridgeScript({ platform, headers: plugins.headers(), binding: NATIVE_CALL_BINDING }),
+  });
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      push.stop();
+      await context.close().catch(() => undefined);
+      await preferences.idle();
+      await server.close();
+      resolveClosed();
+    })());
+  context.on('close', () => void close());
+
+  const clientUrl = `${server.origin}/`;
+  await page.goto(clientUrl);
+  return {
+    page,
+    context,
+    clientUrl,
+    userDataDir,
+    plugins,
+    device,
+    notifications,
+    preferences,
+    closed,
+    close,
+  };
+}

@@ -1,0 +1,63 @@
+import type { BrowserContext } from 'playwright-core';
+import type { NativePlugins } from '../native-plugins.js';
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none';
+
+/**
+ * @capacitor/network, @capacitor/app and @capacitor/status-bar: the device's connection (switched by a
+ * test, which also takes the web view offline), its foreground state and its status bar.
+ */
+export class DeviceState {
+  connected = true;
+  connectionType: ConnectionType = 'wifi';
+  isActive = true;
+  statusBar: { style?: unknown; color?: unknown } = {};
+
+  constructor(
+    private readonly plugins: NativePlugins,
+    private readonly context: BrowserContext,
+    appInfo: { version: string; build: string },
+  ) {
+    plugins.register('Network', { getStatus: () => this.status() });
+    plugins.register('App', {
+      getInfo: () => ({ name: 'Kavelio', id: 'de.kavelio.app', ...appInfo }),
+      getState: () => ({ isActive: this.isActive }),
+      getLaunchUrl: () => ({}),
+      minimizeApp: () => this.setActive(false),
+    });
+    plugins.register('StatusBar', {
+      setStyle: ({ style }) => void (this.statusBar.style = style),
+      setBackgroundColor: ({ color }) => void (this.statusBar.color = color),
+      show: () => undefined,
+      hide: () => undefined,
+      setOverlaysWebView: () => undefined,
+      getInfo: () => ({
+        visible: true,
+        style: this.statusBar.style ?? 'DEFAULT',
+        color: this.statusBar.color,
+      }),
+    });
+  }
+
+  status(): { connected: boolean; connectionType: ConnectionType } {
+    return { connected: this.connected, connectionType: this.connected ? this.connectionType : 'none' };
+  }
+
+  /** The phone goes on or off line (e.g. flight mode, or from wifi to mobile data). */
+  async setNetwork(
+    connected: boolean,
+    connectionType: ConnectionType = connected ? 'wifi' : 'none',
+  ): Promise<void> {
+    this.connected = connected;
+    this.connectionType = connectionType;
+    await this.context.setOffline(!connected);
+    await this.plugins.emit('Network', 'networkStatusChange', this.status());
+  }
+
+  /** The app goes to the background or comes back to the foreground. */
+  async setActive(isActive: boolean): Promise<void> {
+    if (this.isActive === isActive) return;
+    this.isActive = isActive;
+    await this.plugins.emit('App', 'appStateChange', { isActive });
+  }
+}
