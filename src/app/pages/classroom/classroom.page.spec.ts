@@ -56,9 +56,10 @@ async function setUp(
 }
 
 describe('ClassroomPage', () => {
-  it('names the tab and the classroom in its header', async () => {
-    const { texts } = await setUp(false, TEACHER);
-    expect(texts('ion-title span')).toEqual(['E-Books', '4A - Deutsch']);
+  it('names the tab and the classroom in its header, the names as text', async () => {
+    const { texts, element } = await setUp(false, { ...TEACHER, class_name: '<i>4A</i>' });
+    expect(texts('ion-title span')).toEqual(['E-Books', '<i>4A</i> - Deutsch']);
+    expect(element.querySelector('ion-title i')).toBeNull();
   });
 
   it.each([
