@@ -48,10 +48,10 @@ export class ClassroomCodePage {
       const code = isApiResponse(response) && response.status === 200 ? classCodeOf(response.data) : '';
       if (!code) return await this.api.showAlert({ response });
       this.classroom.set({ ...classroom, token: code });
-      void this.synch.synchronizeData(false);
-      await this.createQrCode(code);
       this.codeCreated.set(true);
       this.createLabel.set(this.labelKey());
+      void this.synch.synchronizeData(false);
+      await this.createQrCode(code);
     } finally {
       this.busy.set(false);
     }
@@ -60,7 +60,9 @@ export class ClassroomCodePage {
   /** Draws the QR image of the join address of `token`, in place of the one shown. */
   async createQrCode(token: string): Promise<void> {
     // The generator loads with the first code shown, not with the start of the client.
-    const { toDataURL } = await import('qrcode');
+    const generator = await import('qrcode');
+    // Bundled as a CommonJS module, the generator's functions may sit on its default export.
+    const { toDataURL } = generator.default ?? generator;
     this.qrImage.set(await toDataURL(`${CONSTANTS.kvl_qr}${token}`, { margin: 2, width: 240 }));
   }
 
