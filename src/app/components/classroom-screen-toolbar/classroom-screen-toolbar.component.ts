@@ -1,7 +1,7 @@
 import { Component, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { ClassroomSubtitlePipe } from '../../pages/classroom-subtitle.pipe';
+import { ClassroomSubtitlePipe } from './classroom-subtitle.pipe';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { ACCESSIBLE_NAMES } from '../accessible-names/accessible-names';
 

@@ -14,7 +14,7 @@ import { ClassroomScreenToolbarComponent } from '../../components/classroom-scre
 import { Classroom } from '../../models';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { MembersServerService } from '../../services/members/members.server.service';
-import { ClassroomSubtitlePipe } from '../classroom-subtitle.pipe';
+import { ClassroomSubtitlePipe } from '../../components/classroom-screen-toolbar/classroom-subtitle.pipe';
 import { fieldValueOf } from '../field-value';
 
 /** The classrooms whose members can be invited into `current`: the others the user teaches, in list order. */

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { Classroom } from '../models';
+import { Classroom } from '../../models';
 
 /** The subtitle of a classroom's screens: class name, " - " and subject. */
 @Pipe({ name: 'classroomSubtitle' })
