@@ -70,6 +70,9 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
 
   launcher: async ({ portal }, use, testInfo) => {
     await portal.hook('reset');
+    // A first sign-in with push asks whether e-mails should stop, over whatever screen is shown; journeys
+    // about push switch the service on again (`portal.hook('push', { offline: false })`).
+    await portal.hook('push', { offline: true });
     const running: RunningShell[] = [];
     let count = 0;
     await use({

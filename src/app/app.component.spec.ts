@@ -85,6 +85,12 @@ describe('AppComponent', () => {
       ]);
     });
 
+    it("shows the entries' icons once the first screen has been drawn", async () => {
+      const { element } = await start();
+      const icons = [...element.querySelectorAll<HTMLIonIconElement>('[id^="menu-entry-"] ion-icon')];
+      expect(icons.map((icon) => icon.name)).toEqual(['mail', 'eye', 'help', 'information', 'log-in']);
+    });
+
     it('rebuilds the menu at the route change after a sign-in', async () => {
       const { fixture, entries } = await start();
       TestBed.inject(AuthenticationService).updateIsAuthenticated(true);

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectorRef,
   Component,
   DOCUMENT,
@@ -13,26 +14,12 @@ import {
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  IonToolbar,
-  MenuController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { menuController } from '@ionic/core/components';
 import { filter, merge } from 'rxjs';
 import { CONSTANTS } from '../assets/constants';
 import { STATUS_BAR } from './platform';
-import { startAfterFirstScreen } from './first-screen';
+import { firstScreenDrawn, startAfterFirstScreen } from './first-screen';
 import { AuthenticationService } from './services/authentication/authentication.service';
 import { DesktopApiService } from './services/desktopApi/desktop-api.service';
 import { IabService } from './services/iab/iab.service';
@@ -41,35 +28,24 @@ import { NetworkService } from './services/network/network.service';
 import { PlatformService } from './services/platform/platform.service';
 import { focusControl, rememberFocus } from './focus-return';
 import { focusFirstRow, keepTabInside } from './menu-focus';
-import { registerMenuIcons } from './menu-icons';
 import { CLOSE_CAPTION } from './services/iab/iab-options';
 import { SideMenuEntry, sideMenuEntries } from './side-menu';
+import { defineShellElements } from './shell-toolkit/shell-elements';
+import { ShellRouterOutlet } from './shell-toolkit/shell-router-outlet';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   host: { '(document:focusin)': 'noteFocus($event)', '(document:keydown.escape)': 'escapePressed()' },
-  imports: [
-    TranslatePipe,
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  imports: [TranslatePipe, ShellRouterOutlet],
+  // The menu and the bar are the toolkit's own elements, defined below, not its per-element wrappers:
+  // those come in one module with every element that any screen uses.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
   private readonly platform = inject(PlatformService);
   private readonly auth = inject(AuthenticationService);
   private readonly network = inject(NetworkService);
@@ -88,17 +64,27 @@ export class AppComponent implements OnInit {
   /** Settles once the start steps that wait for the first screen have begun (sign-in watcher, migration). */
   readonly laterStart = startAfterFirstScreen();
   readonly closeCaption = CLOSE_CAPTION;
+  /** True once the menu's and the bar's icons are known; until then they show none. */
+  readonly iconsReady = signal(false);
 
   private readonly document = inject(DOCUMENT);
   private readonly desktopIabCloseButton = viewChild('desktopIabClose', { read: ElementRef });
-  private readonly menuElement = viewChild.required(IonMenu, { read: ElementRef });
+  private readonly menuElement = viewChild.required('menu', { read: ElementRef });
   /** The control that had the focus last, to take it back when a browser view closes. */
   private lastFocused: HTMLElement | null = null;
   private focusBeforeView: HTMLElement | null = null;
   private restoreFocusAfterMenu?: (closed?: Element | null) => void;
 
   constructor() {
-    registerMenuIcons();
+    defineShellElements();
+    // The icons come with the screens' icon module, which need not load before the first screen: it
+    // shows none of them.
+    void firstScreenDrawn()
+      .then(() => import('./menu-icons'))
+      .then(({ registerMenuIcons }) => {
+        registerMenuIcons();
+        this.iconsReady.set(true);
+      });
     // A browser view closes outside this screen's events (the shell, a page message); the bar must go then.
     merge(this.desktopApi.closeDesktopIabEvent, this.desktopApi.desktopIabMessage)
       .pipe(takeUntilDestroyed())
@@ -146,7 +132,8 @@ export class AppComponent implements OnInit {
     return this.platform.is('desktop') && this.desktopApi.openBrowserViewId !== 0;
   }
 
-  iconName(entry: SideMenuEntry): string {
+  iconName(entry: SideMenuEntry): string | undefined {
+    if (!this.iconsReady()) return undefined;
     return this.platform.is('ios') ? `${entry.icon}-outline` : entry.icon;
   }
 
@@ -160,7 +147,7 @@ export class AppComponent implements OnInit {
       entry.func(entry.url);
       return;
     }
-    void this.menu.close();
+    void menuController.close();
     await this.nav.navigateRoot(entry.url);
   }
 

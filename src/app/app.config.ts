@@ -8,10 +8,11 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
 import { provideBrowserPlatform } from './platform/provide-browser-platform';
 import { PreloadUnguardedScreens } from './preload-unguarded';
+import { provideShellIonic } from './shell-toolkit/provide-shell-ionic';
 import { provideClassroomInvites } from './services/classrooms/classroom-invites.provider';
 import { provideCatalogue } from './services/language/catalogue.providers';
 import { StorageService } from './services/storage/storage.service';
@@ -34,7 +35,7 @@ export const appConfig: ApplicationConfig = {
     provideClientStartedMark(),
     provideBrowserGlobalErrorListeners(),
     // Alert messages are catalogue markup ("<br>"); Ionic still sanitises them, and outside text arrives escaped.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideShellIonic({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadUnguardedScreens)),
     provideHttpClient(),

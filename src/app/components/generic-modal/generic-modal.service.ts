@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ToolkitOverlays } from '../../shell-toolkit/toolkit-overlays';
 import { GenericModalOptions, GenericModalResult } from './generic-modal';
 
 /**
@@ -15,12 +15,13 @@ export abstract class GenericModalService {
 }
 
 export class IonicGenericModalService extends GenericModalService {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(ToolkitOverlays);
 
   async open({ cssClass, ...inputs }: GenericModalOptions): Promise<GenericModalResult> {
     // The frame loads with the first dialog, not with the start of the client.
     const { GenericModalComponent } = await import('./generic-modal.component');
-    const modal = await this.modals.create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: GenericModalComponent,
       componentProps: inputs,
       cssClass,
@@ -33,6 +34,7 @@ export class IonicGenericModalService extends GenericModalService {
 
   async close(result: GenericModalResult): Promise<void> {
     // Nothing to close when the dialog is already gone (closed twice by a fast double tap).
-    await this.modals.dismiss(result).catch(() => undefined);
+    const modals = await this.overlays.modals();
+    await modals.dismiss(result).catch(() => undefined);
   }
 }

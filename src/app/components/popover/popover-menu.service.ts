@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular/standalone';
+import { ToolkitOverlays } from '../../shell-toolkit/toolkit-overlays';
 import { ACCESSIBLE_NAMES } from '../accessible-names/accessible-names';
 import { PopoverButton } from './popover-button';
 import { PopoverComponent } from './popover.component';
@@ -10,13 +10,14 @@ export const POPOVER_OPEN_CLASS = 'popover-menu-open';
 /** Every popover menu of the client: translucent, style class "popover_menu", at the tap that opened it. */
 @Injectable({ providedIn: 'root' })
 export class PopoverMenuService {
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(ToolkitOverlays);
   private readonly document = inject(DOCUMENT);
   private openCount = 0;
 
   /** Shows `buttons` at `event`; completes once the menu is on screen. */
   async createPopover(buttons: PopoverButton[], event?: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    const popovers = await this.overlays.popovers();
+    const popover = await popovers.create({
       component: PopoverComponent,
       componentProps: { buttons },
       translucent: true,

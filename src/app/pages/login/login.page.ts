@@ -1,17 +1,6 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
 import { KEYCHAIN } from '../../platform';
 import { ShowHidePasswordComponent } from '../../components/show-hide-password/show-hide-password.component';
@@ -22,24 +11,16 @@ import { LanguageService, TextMap } from '../../services/language/language.servi
 import { PlatformService } from '../../services/platform/platform.service';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { LOGIN_ALERT_KEYS, loginResultAlert } from './login-alerts';
+import { defineLoginElements } from './login-elements';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    TranslatePipe,
-    ShowHidePasswordComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [TranslatePipe, ShowHidePasswordComponent],
+  // The toolkit's elements themselves: its per-element wrappers come in one module with every element that
+  // any screen uses, which the first screen should not wait for.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
@@ -58,6 +39,10 @@ export class LoginPage {
   readonly names = ACCESSIBLE_NAMES;
 
   private texts: Promise<TextMap> = this.loadTexts();
+
+  constructor() {
+    defineLoginElements();
+  }
 
   /** Enter in a field signs in; on a button (the password toggle) it does what that button does. */
   enterPressed(event: Event): void {

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular/standalone';
+import { alertController, toastController } from '@ionic/core/components';
 import { rememberFocus } from '../../focus-return';
+import { loadOnce } from '../../shell-toolkit/load-once';
 
 export interface AlertButtonSpec {
   text: string;
@@ -69,14 +70,22 @@ export abstract class AlertService {
   abstract toast(spec: ToastSpec): Promise<void>;
 }
 
-/** The toolkit's alert and notice controllers. */
+/**
+ * The toolkit's alert and notice controllers. Their elements load with the first alert or notice: this
+ * service is there from the start, and the first screen needs neither.
+ */
 export class IonicAlertService extends AlertService {
-  private readonly alerts = inject(AlertController);
   private readonly document = inject(DOCUMENT);
-  private readonly toasts = inject(ToastController);
+  private readonly alertElement = loadOnce(() =>
+    import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+  );
+  private readonly toastElement = loadOnce(() =>
+    import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
+  );
 
   async present(spec: AlertSpec): Promise<ShownAlert> {
-    const alert = await this.alerts.create({
+    await this.alertElement();
+    const alert = await alertController.create({
       ...spec,
       buttons: spec.buttons.map((button) => ({ ...button })),
     });
@@ -100,7 +109,8 @@ export class IonicAlertService extends AlertService {
   }
 
   async toast(spec: ToastSpec): Promise<void> {
-    const toast = await this.toasts.create({ ...spec });
+    await this.toastElement();
+    const toast = await toastController.create({ ...spec });
     await toast.present();
   }
 }

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, cloudOutline } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 import { ConnectionStatus, NETWORK } from '../../platform';
 import { AlertService } from '../alert/alert.service';
@@ -39,9 +38,12 @@ export class NetworkService {
   // Only the latest return of the connection sends; a flicker within the wait does not send twice.
   private latestReturn = 0;
 
-  constructor() {
-    addIcons({ cloudOutline, cloudOfflineOutline });
-  }
+  // The notices' icons come with the screens' icon module: loaded from the start, not waited for there.
+  private readonly noticeIcons = import('ionicons/icons').then(
+    ({ cloudOutline, cloudOfflineOutline }) => addIcons({ cloudOutline, cloudOfflineOutline }),
+    // A notice without its icon still tells the state.
+    () => undefined,
+  );
 
   /** Starts the watcher; a second start replaces the first registration. */
   async addNetworkListener(): Promise<void> {
@@ -94,6 +96,8 @@ export class NetworkService {
   /** The short online or offline notice on a dark background. */
   toastNetworkStatus(isOnline: boolean): Promise<void> {
     const notice = isOnline ? ONLINE_NOTICE : OFFLINE_NOTICE;
-    return this.alerts.toast({ ...notice, duration: NETWORK_NOTICE_MS, color: 'dark' });
+    return this.noticeIcons.then(() =>
+      this.alerts.toast({ ...notice, duration: NETWORK_NOTICE_MS, color: 'dark' }),
+    );
   }
 }

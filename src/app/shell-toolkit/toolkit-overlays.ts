@@ -1,0 +1,34 @@
+import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
+import type { ModalController, PopoverController } from '@ionic/angular/standalone';
+import { loadOnce } from './load-once';
+
+interface OverlayControllers {
+  modals: ModalController;
+  popovers: PopoverController;
+}
+
+/**
+ * The toolkit's modal and popover controllers, loaded with the first dialog or menu. They come from the
+ * toolkit's standalone entry, one module with every element that any screen uses, which the start of the
+ * client does not wait for; they are made in the root injector, as the toolkit's own root set makes them.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToolkitOverlays {
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly controllers = loadOnce(() =>
+    import('@ionic/angular/standalone').then((toolkit): OverlayControllers =>
+      runInInjectionContext(this.injector, () => ({
+        modals: new toolkit.ModalController(),
+        popovers: new toolkit.PopoverController(),
+      })),
+    ),
+  );
+
+  async modals(): Promise<ModalController> {
+    return (await this.controllers()).modals;
+  }
+
+  async popovers(): Promise<PopoverController> {
+    return (await this.controllers()).popovers;
+  }
+}
