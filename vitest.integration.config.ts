@@ -4,7 +4,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['servers/**/*.test.ts', 'desktop-shell/**/*.test.ts', 'device-harness/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+    include: [
+      'servers/**/*.test.ts',
+      'desktop-shell/**/*.test.ts',
+      'device-harness/**/*.test.ts',
+      'tests/integration/**/*.test.ts',
+    ],
     // Ionic ships directory imports that Node's resolver refuses; inlining lets Vite resolve them.
     server: { deps: { inline: [/@ionic\//] } },
     testTimeout: 30000,
