@@ -63,10 +63,20 @@ describe('ClassroomBooksPage', () => {
     expect(view.options.url).toMatch(/\/classbook\/7\/11$/);
   });
 
-  it('gives a class teacher the add button, which opens the add-book dialog for the classroom', async () => {
+  it('gives a class teacher the add button, which opens one add-book dialog for the classroom', async () => {
     const { element, modals } = setUp(aClassroom(7, { teacher_p: 1, class_name: '4A', subject: 'Mathe' }));
-    (element.querySelector('#classroomAddBookButton') as HTMLElement).click();
+    const add = element.querySelector('#classroomAddBookButton') as HTMLElement;
+    add.click();
+    add.click();
     await until(() => modals.modals.length === 1);
     expect(modals.last!.options).toMatchObject({ title: 'E-Book hinzufügen', subtitle: '4A - Mathe' });
+
+    // a double tap opens one dialog; once it is closed the button opens the next
+    expect(modals.modals).toHaveLength(1);
+    modals.last!.close({ cancel: true });
+    await until(() => {
+      add.click();
+      return modals.modals.length === 2;
+    });
   });
 });

@@ -53,8 +53,16 @@ export class ClassroomsService {
     );
   }
 
+  /** The add-book dialog while it is open: a second tap does not open another one. */
+  private addBookDialog: Promise<void> | null = null;
+
   /** The dialog in which a teacher picks an e-book to add to `classroom`; completes when it closes. */
-  async presentAddBookModal(classroom: Classroom): Promise<void> {
+  presentAddBookModal(classroom: Classroom): Promise<void> {
+    this.addBookDialog ??= this.openAddBookModal(classroom).finally(() => (this.addBookDialog = null));
+    return this.addBookDialog;
+  }
+
+  private async openAddBookModal(classroom: Classroom): Promise<void> {
     // The dialog's content loads with its first opening, not with the start of the client.
     const [{ ClassroomAddBookComponent }, title] = await Promise.all([
       import('../../components/classroom-add-book/classroom-add-book.component'),
