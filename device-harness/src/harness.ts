@@ -5,9 +5,14 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, prepareChromium } from '../../desktop-shell/src/chromium.js';
 import { startClientServer } from '../../desktop-shell/src/client-server.js';
 import { PreferencesStore } from '../../desktop-shell/src/preferences-store.js';
+import { loadExtraCa } from '../../desktop-shell/src/http-request.js';
 import { DEFAULT_PUSH_URL, PushClient } from '../../desktop-shell/src/push-client.js';
 import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
 import { readAppVersion } from '../../desktop-shell/src/version.js';
+import { CordovaFileService } from './cordova-file.js';
+import { CordovaHttpService } from './cordova-http.js';
+import { cordovaScripts } from './cordova-scripts.js';
+import { CordovaServices, type CordovaAnswer, type CordovaCall } from './cordova-services.js';
 import { DEVICE_PROFILES } from './device-profiles.js';
 import {
   NATIVE_CALL_BINDING,
@@ -34,6 +39,8 @@ export interface HarnessOptions {
   chromiumPath?: string;
   pushUrl?: string;
   senderId?: string;
+  /** A certificate authority trusted besides the system's (the stand-in servers' own). */
+  extraCaFile?: string;
 }
 
 export interface RunningHarness {
@@ -64,7 +71,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
   const privateDir = path.join(userDataDir, '.device');
   await fs.mkdir(privateDir, { recursive: true, mode: 0o700 });
   const preferences = await PreferencesStore.open(path.join(privateDir, 'preferences.json'));
-  const server = await startClientServer(path.resolve(options.app ?? DEFAULT_APP_DIR));
+  const appDir = path.resolve(options.app ?? DEFAULT_APP_DIR);
+  // Read before the client is served: the CLI copies the same build next to Cordova's scripts.
+  const cordovaScript = await cordovaScripts(platform, appDir);
+  const server = await startClientServer(appDir);
   const profileDir = path.join(privateDir, 'chromium');
   const args = ['--test-type', server.hostResolverRule];
   if (options.remoteDebuggingPort !== undefined)
@@ -103,8 +113,34 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
       .catch(() => undefined);
   };
   const plugins = new NativePlugins(deliver);
+  const cordova = new CordovaServices(async (answer: CordovaAnswer) => {
+    await page
+      .evaluate((a) => {
+        const exec = (
+          window as unknown as {
+            cordova?: { require(id: string): { nativeCallback(...args: unknown[]): void } };
+          }
+        ).cordova?.require('cordova/exec');
+        exec?.nativeCallback(a.callbackId, a.status, a.message, a.keepCallback);
+      }, answer)
+      .catch(() => undefined);
+  });
+  const files = new CordovaFileService(platform, userDataDir);
+  await files.prepare();
+  files.register(cordova, platform === 'android' ? 'kibibytes' : 'bytes');
+
   registerPreferences(plugins, preferences);
-  const device = new DeviceState(plugins, context, { version: readAppVersion(), build: readAppVersion() });
+  const device = new DeviceState(plugins, { version: readAppVersion(), build: readAppVersion() });
+  new CordovaHttpService(
+    files,
+    { extraCa: await loadExtraCa(options.extraCaFile) },
+    () => device.connected,
+  ).register(cordova);
+  // Offline, only the app's own files load, as on a phone whose web assets are in the package.
+  await context.route(
+    (url) => url.origin !== server.origin,
+    (route) => (device.connected ? route.continue() : route.abort('internetdisconnected')),
+  );
   const push = new PushClient(
     options.pushUrl ?? DEFAULT_PUSH_URL,
     {
@@ -119,10 +155,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
     push.start(options.senderId ?? LOCAL_SENDER_ID),
   );
 
-  await context.exposeBinding(NATIVE_CALL_BINDING, (_source, call: NativeCall) => void plugins.call(call));
+  await context.exposeBinding(
+    NATIVE_CALL_BINDING,
+    (_source, call: (NativeCall & { kind: 'capacitor' }) | (CordovaCall & { kind: 'cordova' })) =>
+      call.kind === 'cordova' ? void cordova.call(call) : void plugins.call(call),
+  );
   await context.addInitScript({
     content: nativeBridgeScript({ platform, headers: plugins.headers(), binding: NATIVE_CALL_BINDING }),
   });
+  await context.addInitScript({ content: cordovaScript });
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));

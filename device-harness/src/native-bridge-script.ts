@@ -41,17 +41,22 @@ const BRIDGE_SOURCE = `function (setup) {
   var win = window;
   var callbacks = new Map();
   var nextId = 1;
-  var noop = { postMessage: function () {} };
-  if (setup.platform === 'android') win.androidBridge = noop;
+  var send = win[setup.binding];
+  // Cordova's exec posts its commands to the same channel that marks the platform.
+  function fromCordova(command) {
+    if (command && command.type === 'cordova') {
+      send({ kind: 'cordova', callbackId: command.callbackId, service: command.service, action: command.action, actionArgs: command.actionArgs });
+    }
+  }
+  if (setup.platform === 'android') win.androidBridge = { postMessage: function (text) { fromCordova(JSON.parse(text)); } };
   else {
     win.webkit = win.webkit || {};
-    win.webkit.messageHandlers = Object.assign({}, win.webkit.messageHandlers || {}, { bridge: noop });
+    win.webkit.messageHandlers = Object.assign({}, win.webkit.messageHandlers || {}, { bridge: { postMessage: fromCordova } });
   }
-  var send = win[setup.binding];
   function toNative(pluginId, methodName, options, stored) {
     var callbackId = String(nextId++);
     callbacks.set(callbackId, stored);
-    send({ callbackId: callbackId, pluginId: pluginId, methodName: methodName, options: options || {} });
+    send({ kind: 'capacitor', callbackId: callbackId, pluginId: pluginId, methodName: methodName, options: options || {} });
     return callbackId;
   }
   function toError(error) {
@@ -62,6 +67,12 @@ const BRIDGE_SOURCE = `function (setup) {
   cap.isNativePlatform = function () { return true; };
   cap.getPlatform = function () { return setup.platform; };
   cap.convertFileSrc = function (path) { return path; };
+  cap.createEvent = function (eventName, eventData) {
+    var event = document.createEvent('Events');
+    event.initEvent(eventName, false, false);
+    if (eventData && typeof eventData === 'object') Object.assign(event, eventData);
+    return event;
+  };
   cap.nativeCallback = function (pluginId, methodName, options, callback) {
     return toNative(pluginId, methodName, options, { callback: callback });
   };

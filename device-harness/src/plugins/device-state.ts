@@ -1,11 +1,11 @@
-import type { BrowserContext } from 'playwright-core';
 import type { NativePlugins } from '../native-plugins.js';
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none';
 
 /**
  * @capacitor/network, @capacitor/app and @capacitor/status-bar: the device's connection (switched by a
- * test, which also takes the web view offline), its foreground state and its status bar.
+ * test; the harness then refuses the page's and the plugins' traffic to servers, while the app's own
+ * files stay reachable as they are on a phone), its foreground state and its status bar.
  */
 export class DeviceState {
   connected = true;
@@ -15,7 +15,6 @@ export class DeviceState {
 
   constructor(
     private readonly plugins: NativePlugins,
-    private readonly context: BrowserContext,
     appInfo: { version: string; build: string },
   ) {
     plugins.register('Network', { getStatus: () => this.status() });
@@ -50,7 +49,6 @@ export class DeviceState {
   ): Promise<void> {
     this.connected = connected;
     this.connectionType = connectionType;
-    await this.context.setOffline(!connected);
     await this.plugins.emit('Network', 'networkStatusChange', this.status());
   }
 

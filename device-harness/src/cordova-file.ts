@@ -1,0 +1,217 @@
+import { promises as fs, type Stats } from 'node:fs';
+import * as path from 'node:path';
+import { isInside } from '../../desktop-shell/src/paths.js';
+import { CordovaError, type CordovaServices } from './cordova-services.js';
+
+/** cordova-plugin-file's error codes, sent as the bare number. */
+const NOT_FOUND_ERR = 1;
+const SECURITY_ERR = 2;
+const INVALID_MODIFICATION_ERR = 9;
+const TYPE_MISMATCH_ERR = 11;
+const PATH_EXISTS_ERR = 12;
+
+interface FileSystemRoot {
+  name: string;
+  dir: string;
+}
+
+/** An entry as the plugin's native side describes it to its JS. */
+export interface EntryRecord {
+  isFile: boolean;
+  isDirectory: boolean;
+  name: string;
+  fullPath: string;
+  filesystemName: string;
+  nativeURL: string;
+}
+
+/** The app's folders on each platform, below the phone's data folder. */
+function layout(
+  platform: 'android' | 'ios',
+  root: string,
+): { roots: FileSystemRoot[]; paths: Record<string, string> } {
+  const dir = (...parts: string[]) => path.join(root, ...parts);
+  return platform === 'android'
+    ? {
+        roots: [
+          { name: 'files', dir: dir('data', 'files') },
+          { name: 'files-external', dir: dir('external', 'files') },
+          { name: 'cache', dir: dir('data', 'cache') },
+        ],
+        paths: {
+          applicationDirectory: 'file:///android_asset/',
+          applicationStorageDirectory: `file://${dir('data')}/`,
+          dataDirectory: `file://${dir('data', 'files')}/`,
+          cacheDirectory: `file://${dir('data', 'cache')}/`,
+          externalApplicationStorageDirectory: `file://${dir('external')}/`,
+          externalDataDirectory: `file://${dir('external', 'files')}/`,
+        },
+      }
+    : {
+        roots: [
+          { name: 'library-nosync', dir: dir('Library', 'NoCloud') },
+          { name: 'temporary', dir: dir('tmp') },
+          { name: 'documents', dir: dir('Documents') },
+        ],
+        paths: {
+          applicationDirectory: `file://${dir('App.app')}/`,
+          applicationStorageDirectory: `file://${root}/`,
+          dataDirectory: `file://${dir('Library', 'NoCloud')}/`,
+          tempDirectory: `file://${dir('tmp')}/`,
+          documentsDirectory: `file://${dir('Documents')}/`,
+        },
+      };
+}
+
+function fail(code: number): never {
+  throw new CordovaError(code);
+}
+
+/**
+ * cordova-plugin-file's native side on a real folder: the app's directories below the phone's data
+ * folder, entries described and addressed as the plugin does ("file://" addresses, its internal
+ * "__cdvfile_<fs>__" and "cdvfile://localhost/<fs>/" forms); nothing outside a file system root is reached.
+ */
+export class CordovaFileService {
+  private readonly roots: FileSystemRoot[];
+  readonly paths: Record<string, string>;
+
+  constructor(platform: 'android' | 'ios', dataDir: string) {
+    const { roots, paths } = layout(platform, path.resolve(dataDir));
+    this.roots = roots;
+    this.paths = paths;
+  }
+
+  async prepare(): Promise<void> {
+    for (const root of this.roots) await fs.mkdir(root.dir, { recursive: true });
+  }
+
+  register(services: CordovaServices, freeSpaceUnit: 'kibibytes' | 'bytes'): void {
+    services.register('File', {
+      requestAllPaths: () => this.paths,
+      requestAllFileSystems: () => Promise.all(this.roots.map((root) => this.record(root, root.dir))),
+      resolveLocalFileSystemURI: ([url]) => this.resolveExisting(String(url)),
+      getDirectory: ([url, name, options]) => this.child(String(url), String(name), options, 'directory'),
+      getFile: ([url, name, options]) => this.child(String(url), String(name), options, 'file'),
+      readEntries: async ([url]) => {
+        const { root, file } = await this.existing(String(url), 'directory');
+        const names = (await fs.readdir(file)).sort();
+        return Promise.all(names.map((name) => this.record(root, path.join(file, name))));
+      },
+      remove: async ([url]) => {
+        const { file, stats } = await this.existing(String(url));
+        if (this.isRoot(file)) fail(INVALID_MODIFICATION_ERR);
+        if (stats.isDirectory()) await fs.rmdir(file).catch(() => fail(INVALID_MODIFICATION_ERR));
+        else await fs.unlink(file);
+      },
+      removeRecursively: async ([url]) => {
+        const { file } = await this.existing(String(url), 'directory');
+        if (this.isRoot(file)) fail(INVALID_MODIFICATION_ERR);
+        await fs.rm(file, { recursive: true });
+      },
+      moveTo: async ([source, parent, name]) => {
+        const from = await this.existing(String(source));
+        const to = await this.existing(String(parent), 'directory');
+        const target = this.inside(to.root, path.join(to.file, String(name)));
+        if (await exists(target)) fail(PATH_EXISTS_ERR);
+        await fs.rename(from.file, target);
+        return this.record(to.root, target);
+      },
+      getFreeDiskSpace: async () => {
+        const stats = await fs.statfs(this.roots[0].dir);
+        const bytes = Number(stats.bavail) * Number(stats.bsize);
+        return freeSpaceUnit === 'kibibytes' ? Math.floor(bytes / 1024) : String(bytes);
+      },
+    });
+  }
+
+  /** The real path of a "file://" address below one of the roots (for the HTTP plugin's downloads). */
+  filePath(url: string): string {
+    return this.locate(url).file;
+  }
+
+  private async child(
+    url: string,
+    name: string,
+    options: unknown,
+    kind: 'directory' | 'file',
+  ): Promise<EntryRecord> {
+    const { create = false, exclusive = false } = (options ?? {}) as {
+      create?: boolean;
+      exclusive?: boolean;
+    };
+    const parent = await this.existing(url, 'directory');
+    const target = this.inside(parent.root, path.join(parent.file, name));
+    const stats = await fs.stat(target).catch(() => undefined);
+    if (stats) {
+      if (create && exclusive) fail(PATH_EXISTS_ERR);
+      if (stats.isDirectory() !== (kind === 'directory')) fail(TYPE_MISMATCH_ERR);
+    } else if (!create) {
+      fail(NOT_FOUND_ERR);
+    } else if (kind === 'directory') {
+      await fs.mkdir(target);
+    } else {
+      await fs.writeFile(target, '', { flag: 'wx' });
+    }
+    return this.record(parent.root, target);
+  }
+
+  private async resolveExisting(url: string): Promise<EntryRecord> {
+    const { root, file } = await this.existing(url);
+    return this.record(root, file);
+  }
+
+  private async existing(
+    url: string,
+    kind?: 'directory',
+  ): Promise<{ root: FileSystemRoot; file: string; stats: Stats }> {
+    const { root, file } = this.locate(url);
+    const stats = await fs.stat(file).catch(() => fail(NOT_FOUND_ERR));
+    if (kind === 'directory' && !stats.isDirectory()) fail(TYPE_MISMATCH_ERR);
+    return { root, file, stats };
+  }
+
+  private locate(url: string): { root: FileSystemRoot; file: string } {
+    const internal =
+      /^(?:[a-z]+:\/\/[^/]+\/__cdvfile_([^/]+)__|cdvfile:\/\/localhost\/([^/]+))(\/[^?#]*)?/i.exec(url);
+    if (internal) {
+      const root = this.roots.find((r) => r.name === (internal[1] ?? internal[2])) ?? fail(NOT_FOUND_ERR);
+      return { root, file: this.inside(root, path.join(root.dir, decodeURIComponent(internal[3] ?? '/'))) };
+    }
+    if (!url.startsWith('file://')) fail(SECURITY_ERR);
+    const file = path.resolve(decodeURIComponent(new URL(url).pathname));
+    const root = [...this.roots]
+      .sort((a, b) => b.dir.length - a.dir.length)
+      .find((r) => isInside(r.dir, file));
+    return root ? { root, file } : fail(SECURITY_ERR);
+  }
+
+  private inside(root: FileSystemRoot, file: string): string {
+    return isInside(root.dir, path.resolve(file)) ? path.resolve(file) : fail(SECURITY_ERR);
+  }
+
+  private isRoot(file: string): boolean {
+    return this.roots.some((root) => path.resolve(root.dir) === file);
+  }
+
+  private async record(root: FileSystemRoot, file: string): Promise<EntryRecord> {
+    const isDirectory = (await fs.stat(file)).isDirectory();
+    const relative = path.relative(root.dir, file).split(path.sep).join('/');
+    const slash = isDirectory ? '/' : '';
+    return {
+      isFile: !isDirectory,
+      isDirectory,
+      name: relative === '' ? '' : path.basename(file),
+      fullPath: relative === '' ? '/' : `/${relative}${slash}`,
+      filesystemName: root.name,
+      nativeURL: `file://${file}${file.endsWith('/') ? '' : slash}`,
+    };
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,0 +1,85 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CordovaFileService } from '../src/cordova-file.js';
+import { CORDOVA_ERROR, CORDOVA_OK, CordovaServices, type CordovaAnswer } from '../src/cordova-services.js';
+
+let dataDir: string;
+let answers: CordovaAnswer[];
+let services: CordovaServices;
+let external: string;
+
+async function exec(action: string, ...args: unknown[]): Promise<CordovaAnswer> {
+  await services.call({ callbackId: String(answers.length), service: 'File', action, actionArgs: args });
+  return answers[answers.length - 1];
+}
+
+beforeEach(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kvl-device-files-'));
+  answers = [];
+  services = new CordovaServices(async (answer) => void answers.push(answer));
+  const files = new CordovaFileService('android', dataDir);
+  await files.prepare();
+  files.register(services, 'kibibytes');
+  external = files.paths['externalDataDirectory'];
+});
+
+describe('CordovaFileService', () => {
+  it('creates and lists directories as cordova-plugin-file entries', async () => {
+    const created = await exec('getDirectory', external, 'books', { create: true });
+    expect(created).toMatchObject({
+      status: CORDOVA_OK,
+      message: {
+        isDirectory: true,
+        name: 'books',
+        fullPath: '/books/',
+        filesystemName: 'files-external',
+        nativeURL: `${external}books/`,
+      },
+    });
+    await exec('getDirectory', `${external}books/`, 'images', { create: true });
+    const listed = await exec('readEntries', `${external}books/`);
+    expect((listed.message as Array<{ name: string }>).map((entry) => entry.name)).toEqual(['images']);
+    expect((await fs.stat(path.join(dataDir, 'external/files/books/images'))).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    [
+      'an existing directory created exclusively',
+      'getDirectory',
+      ['books', { create: true, exclusive: true }],
+      12,
+    ],
+    ['a missing directory without create', 'getDirectory', ['nothing', {}], 1],
+    ['a directory asked as file', 'getFile', ['books', {}], 11],
+    ['a name that climbs out of the root', 'getDirectory', ['../../../escape', { create: true }], 2],
+  ])('answers %s with its FileError code', async (_case, action, args, code) => {
+    await exec('getDirectory', external, 'books', { create: true });
+    expect(await exec(action, external, ...args)).toMatchObject({ status: CORDOVA_ERROR, message: code });
+  });
+
+  it.each([
+    ['a file address outside every root', 'file:///etc/'],
+    ['an internal address that climbs out', 'https://localhost/__cdvfile_files-external__/../../../../etc/'],
+  ])('refuses %s', async (_case, url) => {
+    expect(await exec('resolveLocalFileSystemURI', url)).toMatchObject({ status: CORDOVA_ERROR, message: 2 });
+  });
+
+  it('resolves the internal address form and refuses to remove a file system root', async () => {
+    await exec('getDirectory', external, 'books', { create: true });
+    const resolved = await exec(
+      'resolveLocalFileSystemURI',
+      'https://localhost/__cdvfile_files-external__/books/',
+    );
+    expect(resolved.message).toMatchObject({ nativeURL: `${external}books/` });
+    expect(await exec('removeRecursively', external)).toMatchObject({ status: CORDOVA_ERROR, message: 9 });
+    expect(await exec('removeRecursively', `${external}books/`)).toMatchObject({ status: CORDOVA_OK });
+  });
+
+  it('answers the free disk space in KiB, as Android does', async () => {
+    const { message } = await exec('getFreeDiskSpace');
+    expect(typeof message).toBe('number');
+    expect(message as number).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,83 @@
+import { existsSync, promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
+import { startFixedPortServers } from '../../desktop-shell/test/fixed-port-servers.js';
+import { startHarness, type RunningHarness } from '../src/harness.js';
+
+// The client build that `npm test` makes before this layer; run `npm run build:client` first when alone.
+const CLIENT = DEFAULT_APP_DIR;
+
+describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', () => {
+  let harness: RunningHarness | undefined;
+  afterEach(async () => {
+    await harness?.close();
+    harness = undefined;
+  });
+
+  const start = async (platform: 'android' | 'ios', extraCaFile?: string) =>
+    (harness = await startHarness({
+      platform,
+      headless: true,
+      app: CLIENT,
+      userDataDir: await fs.mkdtemp(path.join(os.tmpdir(), 'kvl-device-')),
+      extraCaFile,
+    }));
+
+  it.each(['android', 'ios'] as const)(
+    'opens the client on the login screen for a newcomer on %s, with the store in the phone data folder',
+    async (platform) => {
+      const { page, preferences } = await start(platform);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Anmelden' }).isVisible(), { timeout: 20000 })
+        .toBe(true);
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+        ),
+      ).toBe(platform);
+      await expect.poll(() => preferences.entries()['pushInformation']).toBe('{"isOn":false,"deviceId":""}');
+      await preferences.idle();
+      const file = JSON.parse(
+        await fs.readFile(path.join(harness!.userDataDir, '.device', 'preferences.json'), 'utf8'),
+      );
+      expect(JSON.stringify(file)).toContain('pushInformation');
+    },
+  );
+
+  it('tells the client when the phone goes offline and back', async () => {
+    const { page, device, plugins } = await start('android');
+    await expect
+      .poll(() => plugins.listenerCount('Network', 'networkStatusChange'), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    await device.setNetwork(false);
+    await expect
+      .poll(() => page.getByText('Sie sind offline.').first().isVisible(), { timeout: 10000 })
+      .toBe(true);
+    await device.setNetwork(true, 'cellular');
+    expect(device.status()).toEqual({ connected: true, connectionType: 'cellular' });
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'signs a teacher in on %s through the HTTP plugin and keeps the session in the phone store',
+    async (platform) => {
+      const servers = await startFixedPortServers();
+      try {
+        const { page, preferences, userDataDir } = await start(platform, servers.certificates.caCert);
+        await page.locator('#login-email input').fill('lehrer@kavelio.test');
+        await page.locator('#login-password input').fill('Lehrer-Demo-24');
+        await page.locator('#login-submit').click();
+        await expect.poll(() => page.url(), { timeout: 20000 }).toMatch(/\/overview$/);
+        await expect.poll(() => String(JSON.parse(preferences.entries()['isNewApp'] ?? 'null'))).toBe('true');
+        expect(JSON.parse(preferences.entries()['kavels'] ?? '""')).not.toBe('');
+        const books = platform === 'android' ? 'external/files/books/images' : 'tmp';
+        expect((await fs.stat(path.join(userDataDir, books))).isDirectory()).toBe(true);
+      } finally {
+        await harness?.close();
+        harness = undefined;
+        await servers.close();
+      }
+    },
+  );
+});
