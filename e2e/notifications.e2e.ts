@@ -38,6 +38,21 @@ test.describe('classroom notifications', () => {
     await expect(teacher).toHaveURL(/\/classroom\/notification\/draft\/0$/);
     const toolbar = teacher.locator('#notificationEditor .ql-toolbar');
     await expect(toolbar.locator('button[aria-label="Fett"]')).toBeVisible();
+    const tools = toolbar.locator('.ql-picker-label, .ql-formats > button');
+    expect(await tools.evaluateAll((all) => all.map((tool) => tool.getAttribute('aria-label')))).toEqual([
+      'Ausrichtung',
+      'Schriftgröße',
+      'Fett',
+      'Kursiv',
+      'Unterstrichen',
+      'Durchgestrichen',
+      'Schriftfarbe',
+      'Hintergrundfarbe',
+      'Nummerierte Liste',
+      'Aufzählung',
+      'Einzug verkleinern',
+      'Einzug vergrößern',
+    ]);
     await expect(teacher.locator('#notificationSend')).toHaveAttribute('disabled', '');
     await expectNoAxeViolations(teacher);
 
