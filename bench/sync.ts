@@ -71,6 +71,9 @@ Bridge.prototype.handle = async function (this: Bridge, ...call: Parameters<Brid
   if (!seen) return answer;
   if (name === 'sendRequest' && String(list[0]).endsWith('br/xhr/synch') && answer.ok) {
     seen.answer ??= wallClock();
+    // Over the loopback channel the answer keeps its text; over the binding a large one is at the pickup.
+    const text = (answer.value as { text?: unknown } | null)?.text;
+    if (typeof text === 'string') seen.answerText ??= text;
   }
   if (name === 'setPreference' && list[0] === 'listOfBooks' && typeof list[1] === 'string') {
     if (count(list[1], '"code":') >= seen.books) seen.stored ??= wallClock();
@@ -79,7 +82,7 @@ Bridge.prototype.handle = async function (this: Bridge, ...call: Parameters<Brid
   return answer;
 };
 
-// The answer's text is taken before the bridge hands it over, as large bodies leave through the pickup.
+// Over the binding, the answer's text is taken before the bridge leaves a large body at the pickup.
 type Carrier = { carried(value: unknown): Promise<unknown> };
 const carried = (Bridge.prototype as unknown as Carrier).carried;
 (Bridge.prototype as unknown as Carrier).carried = function (this: Carrier, value: unknown) {

@@ -1,3 +1,5 @@
+import { decodeFrame, encodeFrame, TEXT_PART_MIN_CHARS } from './bridge-wire.js';
+
 /** What the page-side bridge needs to know; handed to the init script as its argument. */
 export interface BridgeScriptConfig {
   clientOrigin: string;
@@ -6,6 +8,13 @@ export interface BridgeScriptConfig {
   operations: string[];
   desktopEvents: string[];
   localFileOrigin: string;
+  /** What the shell answers once the bridge socket showed its secret; the secret is asked for at start. */
+  channelReady: string;
+}
+
+/** The configuration as the page receives it, with the frames' text limit. */
+export interface PageBridgeConfig extends BridgeScriptConfig {
+  textPartMinChars: number;
 }
 
 type Handler = (event: { type: string }, ...values: unknown[]) => void;
@@ -14,6 +23,8 @@ type Handler = (event: { type: string }, ...values: unknown[]) => void;
 export interface WireCodec {
   toWire(value: unknown): unknown;
   fromWire(value: unknown): unknown;
+  encodeFrame: typeof encodeFrame;
+  decodeFrame: typeof decodeFrame;
 }
 
 /** Array buffers do not survive the trip to Node; typed arrays do. Self-contained: it runs in the page. */
@@ -31,7 +42,7 @@ export function toWire(value: unknown): unknown {
  * as received. Self-contained: it runs in the page.
  */
 export function fromWire(value: unknown, depth = 0): unknown {
-  if (!value || typeof value !== 'object' || depth > 4) return value;
+  if (!value || typeof value !== 'object' || depth > 4 || value instanceof ArrayBuffer) return value;
   const record = value as Record<string, unknown>;
   const bytes = record['__kvlBytes'];
   if (bytes instanceof Uint8Array)
@@ -63,14 +74,14 @@ type BindingAnswer = { ok: true; value: unknown } | { ok: false; error: unknown 
  * and the receiving side of `iabDesktopApi`; every other page gets only `iabDesktopApi.postMessage`.
  * Node checks the caller of each call again, so a page that fakes its way here is still refused.
  */
-export function installBridge(config: BridgeScriptConfig, wire: WireCodec): void {
+export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
   const w = window as unknown as Record<string, unknown>;
   const callShell = (channel: string, name: string, args: unknown[]): Promise<BindingAnswer> => {
     const binding = w[config.binding];
     if (typeof binding !== 'function') return Promise.reject('The desktop bridge is not available');
     return (binding as (...a: unknown[]) => Promise<BindingAnswer>)(channel, name, args);
   };
-  const { toWire, fromWire } = wire;
+  const { toWire, fromWire, encodeFrame, decodeFrame } = wire;
   // A large body waits at the shell's loopback pickup and is fetched from there once.
   const pickedUp = async (value: unknown): Promise<unknown> => {
     const record = value as Record<string, unknown> | null;
@@ -138,6 +149,62 @@ export function installBridge(config: BridgeScriptConfig, wire: WireCodec): void
     return;
   }
 
+  // The socket's secret stays in this closure: no page script, log or address sees it. Until the shell
+  // has accepted the socket, and after it closed, calls take the binding.
+  type Pending = { resolve(answer: BindingAnswer): void; reject(reason: unknown): void };
+  const pending = new Map<number, Pending>();
+  let socket: WebSocket | undefined;
+  let nextCall = 1;
+  void callShell('socket', 'grant', []).then(
+    (reply) => {
+      if (!reply.ok) return;
+      const grant = reply.value as { path: string; secret: string };
+      const ws = new WebSocket(`ws://${location.host}${grant.path}`);
+      ws.binaryType = 'arraybuffer';
+      ws.onopen = () => ws.send(grant.secret);
+      ws.onmessage = (event) => {
+        if (!socket) {
+          if (event.data === config.channelReady) socket = ws;
+          return;
+        }
+        const { id, answer } = decodeFrame(new Uint8Array(event.data as ArrayBuffer), true) as {
+          id: number;
+          answer: BindingAnswer;
+        };
+        pending.get(id)?.resolve(answer);
+        pending.delete(id);
+      };
+      ws.onclose = () => {
+        if (socket === ws) socket = undefined;
+        // Whether the shell ran these is unknown, so they are not sent again.
+        for (const call of pending.values()) call.reject('The desktop bridge is not available');
+        pending.clear();
+      };
+    },
+    () => undefined,
+  );
+  // One buffer: a Blob would be read back through the browser process before it is sent.
+  const joined = (pieces: Array<string | Uint8Array>): Uint8Array => {
+    const encoder = new TextEncoder();
+    const bytes = pieces.map((piece) => (typeof piece === 'string' ? encoder.encode(piece) : piece));
+    const frame = new Uint8Array(bytes.reduce((total, piece) => total + piece.byteLength, 0));
+    let at = 0;
+    for (const piece of bytes) {
+      frame.set(piece, at);
+      at += piece.byteLength;
+    }
+    return frame;
+  };
+  const callDesktop = (name: string, args: unknown[]): Promise<BindingAnswer> => {
+    const ws = socket;
+    if (!ws) return callShell('desktop', name, args);
+    const id = nextCall++;
+    return new Promise<BindingAnswer>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      ws.send(joined(encodeFrame({ id, name, args }, config.textPartMinChars)));
+    });
+  };
+
   const handlers = new Map<string, Set<Handler>>();
   const on = (name: string, handler: Handler) => {
     if (typeof handler !== 'function') throw new TypeError(`A handler function is needed for ${name}`);
@@ -147,7 +214,7 @@ export function installBridge(config: BridgeScriptConfig, wire: WireCodec): void
   const off = (name: string, handler: Handler) => void handlers.get(name)?.delete(handler);
   const api: Record<string, unknown> = { on, off };
   for (const op of config.operations) {
-    api[op] = (...args: unknown[]) => answer(callShell('desktop', op, args.map(toWire)));
+    api[op] = (...args: unknown[]) => answer(callDesktop(op, args.map(toWire)));
   }
   for (const event of config.desktopEvents) api[event] = (handler: Handler) => on(event, handler);
   api['convertFileSrc'] = (filePath: string) => {
@@ -182,12 +249,15 @@ export function installBridge(config: BridgeScriptConfig, wire: WireCodec): void
  * TypeScript runners add a `__name` helper call into it, which the page does not have.
  */
 export function bridgeScriptSource(config: BridgeScriptConfig): string {
+  const pageConfig: PageBridgeConfig = { ...config, textPartMinChars: TEXT_PART_MIN_CHARS };
   return [
     '(() => {',
     'const __name = (target) => target;',
     `const toWire = ${toWire.toString()};`,
     `const fromWire = ${fromWire.toString()};`,
-    `(${installBridge.toString()})(${JSON.stringify(config)}, { toWire, fromWire });`,
+    `const encodeFrame = ${encodeFrame.toString()};`,
+    `const decodeFrame = ${decodeFrame.toString()};`,
+    `(${installBridge.toString()})(${JSON.stringify(pageConfig)}, { toWire, fromWire, encodeFrame, decodeFrame });`,
     '})();',
   ].join('\n');
 }

@@ -7,6 +7,7 @@ import {
   type DesktopOperationName,
 } from '../../src/app/platform/desktop-bridge.contract.js';
 import { AnswerPickup } from './answer-pickup.js';
+import type { ChannelGrant } from './bridge-channel.js';
 import type { ResponseRecord } from './send-request.js';
 
 export const BINDING_NAME = '__kavelioShellCall';
@@ -44,7 +45,13 @@ export interface BindingSource {
   frame: Frame;
 }
 
-type Answer = { ok: true; value: unknown } | { ok: false; error: unknown };
+export type Answer = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * How a call reached the shell: through the page binding, whose answers are carried as the binding can
+ * (bytes marked, large bodies left at the pickup), or over the client's bridge socket, which frames them raw.
+ */
+export type Transport = 'binding' | 'socket';
 
 function originOf(url: string): string | undefined {
   try {
@@ -85,6 +92,7 @@ export const PICKUP_MIN_CHARS = 32 * 1024;
 
 export class Bridge {
   private pickup?: Promise<AnswerPickup>;
+  private channelGrant?: ChannelGrant;
 
   constructor(private readonly deps: BridgeDeps) {
     deps.clientPage.on('close', () => void this.pickup?.then((pickup) => pickup.close()));
@@ -104,7 +112,23 @@ export class Bridge {
     return { ...rest, __kvlPickup: (await this.pickup).offer(text) };
   }
 
-  async handle(source: BindingSource, channel: unknown, name: unknown, args: unknown): Promise<Answer> {
+  /** From now on the client window is told, when it asks, where its bridge socket is and the secret to show. */
+  offerChannel(grant: ChannelGrant): void {
+    this.channelGrant = grant;
+  }
+
+  /** The client window's main frame, as a call over the bridge socket comes from it. */
+  clientSource(): BindingSource {
+    return { page: this.deps.clientPage, frame: this.deps.clientPage.mainFrame() };
+  }
+
+  async handle(
+    source: BindingSource,
+    channel: unknown,
+    name: unknown,
+    args: unknown,
+    transport: Transport = 'binding',
+  ): Promise<Answer> {
     const list = Array.isArray(args) ? args : [];
     if (channel === 'iab') {
       const viewId = this.deps.viewIdOf(source.page);
@@ -119,17 +143,25 @@ export class Bridge {
       this.deps.onViewMessage(list[0], { viewId, url: source.frame.url() });
       return { ok: true, value: undefined };
     }
-    if (channel !== 'desktop' || !this.isClientWindow(source)) {
+    if ((channel !== 'desktop' && channel !== 'socket') || !this.isClientWindow(source)) {
       return { ok: false, error: 'Refused: the desktop bridge serves only the client window' };
+    }
+    if (channel === 'socket') {
+      // Only over the binding: it names the calling frame, which a socket cannot.
+      return transport === 'binding' && this.channelGrant
+        ? { ok: true, value: this.channelGrant }
+        : { ok: false, error: 'No bridge socket' };
     }
     const operations: Record<string, Operation> = this.deps.operations;
     const operation =
       typeof name === 'string' && Object.hasOwn(operations, name) ? operations[name] : undefined;
     if (!operation) return { ok: false, error: `Unknown operation: ${String(name)}` };
+    const carry = transport === 'binding' ? wireBytes : (value: unknown) => value;
     try {
-      return { ok: true, value: wireBytes(await this.carried(await operation(...list))) };
+      const value = await operation(...list);
+      return { ok: true, value: carry(transport === 'binding' ? await this.carried(value) : value) };
     } catch (error) {
-      if (error instanceof BridgeFailure) return { ok: false, error: wireBytes(error.value) };
+      if (error instanceof BridgeFailure) return { ok: false, error: carry(error.value) };
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
   }

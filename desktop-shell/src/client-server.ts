@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import * as path from 'node:path';
 import { contentTypeOf } from './mime.js';
 import { isInside } from './paths.js';
@@ -19,8 +20,15 @@ export interface ClientServer {
   port: number;
   /** The Chromium switch that sends the client's origin to this server. */
   hostResolverRule: string;
+  /** Hands every request for `pathname`, whatever its method, to `handler` instead of the files. */
+  route(pathname: string, handler: RouteHandler): void;
+  /** Hands a protocol upgrade (a WebSocket) for `pathname` to `handler`; other upgrades are refused. */
+  onUpgrade(pathname: string, handler: UpgradeHandler): void;
   close(): Promise<void>;
 }
+
+export type RouteHandler = (request: http.IncomingMessage, response: http.ServerResponse) => Promise<void>;
+export type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 async function fileAt(root: string, pathname: string): Promise<string | undefined> {
   let decoded: string;
@@ -68,7 +76,14 @@ export async function startClientServer(directory: string): Promise<ClientServer
   await fs.access(indexFile).catch(() => {
     throw new Error(`No index.html in the client directory ${root}`);
   });
+  const routes = new Map<string, RouteHandler>();
   const server = http.createServer(async (req, res) => {
+    const routed = routes.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (routed) {
+      // A failed request (the page went away mid-call) ends its connection; the server goes on.
+      await routed(req, res).catch(() => res.destroy());
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -95,12 +110,20 @@ export async function startClientServer(directory: string): Promise<ClientServer
       .on('error', () => res.destroy())
       .pipe(res);
   });
+  const upgrades = new Map<string, UpgradeHandler>();
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const handler = upgrades.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (handler) handler(req, socket, head);
+    else socket.destroy();
+  });
   await listenOn(server, 0);
   const { port } = server.address() as AddressInfo;
   return {
     origin: CLIENT_ORIGIN,
     port,
     hostResolverRule: `--host-resolver-rules=MAP ${new URL(CLIENT_ORIGIN).hostname} 127.0.0.1:${port}`,
+    route: (pathname, handler) => void routes.set(pathname, handler),
+    onUpgrade: (pathname, handler) => void upgrades.set(pathname, handler),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { Bridge, BINDING_NAME, DESKTOP_EVENTS, DISPATCHER_NAME, type BindingSource } from './bridge.js';
+import { BridgeChannel, CHANNEL_READY } from './bridge-channel.js';
 import { bridgeScriptSource, type BridgeScriptConfig } from './bridge-script.js';
 import { BrowserViews } from './browser-views.js';
 import { CertificateResolver } from './certificates.js';
@@ -215,6 +216,16 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     onViewMessage: (message, sender) => emit('iabMessage', message, sender),
   });
   bridgeRef = bridge;
+  if (server) {
+    // The client's calls go over its own origin's server, which only a built client has.
+    const channel = new BridgeChannel(clientOrigin, (name, args) =>
+      bridge.handle(bridge.clientSource(), 'desktop', name, args, 'socket'),
+    );
+    server.route(channel.grant.path, (request, response) => channel.refuse(request, response));
+    server.onUpgrade(channel.grant.path, (request, socket, head) => channel.upgrade(request, socket, head));
+    bridge.offerChannel(channel.grant);
+    clientPage.on('close', () => channel.close());
+  }
 
   const scriptConfig: BridgeScriptConfig = {
     clientOrigin,
@@ -223,6 +234,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     operations: Object.keys(operations),
     desktopEvents: [...DESKTOP_EVENTS],
     localFileOrigin: LOCAL_FILE_ORIGIN,
+    channelReady: CHANNEL_READY,
   };
 
   let closing: Promise<void> | undefined;

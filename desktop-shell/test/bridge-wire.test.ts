@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { decodeFrame, encodeFrame } from '../src/bridge-wire';
+
+const LONG = 'Ä'.repeat(40) + '"\\\n'.repeat(20);
+
+function frameBytes(value: unknown, minChars = 50): Uint8Array {
+  const pieces = encodeFrame(value, minChars);
+  return Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
+}
+
+describe('bridge frames', () => {
+  it('carry bytes and long texts as raw parts and everything else as it was', () => {
+    const cover = new Uint8Array([0, 10, 255, 10]);
+    const value: { name: string; args: unknown[]; nested: Array<{ text: string }> } = {
+      name: 'saveFile',
+      args: [cover.buffer, '/books/images/12/', 'x'],
+      nested: [{ text: LONG }],
+    };
+    const frame = frameBytes(value);
+    // The long text is in the frame once, unescaped.
+    expect(Buffer.from(frame).toString('utf8').split(LONG)).toHaveLength(2);
+
+    const inNode = decodeFrame(frame, false) as typeof value;
+    expect(Buffer.from(inNode.args[0] as Uint8Array)).toEqual(Buffer.from(cover));
+    expect(inNode.nested[0].text).toBe(LONG);
+    expect(inNode.args.slice(1)).toEqual(['/books/images/12/', 'x']);
+
+    const inPage = decodeFrame(frame, true) as typeof value;
+    expect(inPage.args[0]).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(inPage.args[0] as ArrayBuffer)]).toEqual([0, 10, 255, 10]);
+  });
+
+  it('keeps a record that only looks like a part reference when it names no part', () => {
+    const value = { a: { __kvlPart: 3 }, b: { __kvlPart: 0, other: 1 } };
+    expect(decodeFrame(frameBytes(value), false)).toEqual(value);
+  });
+
+  it.each([
+    ['no header line', Buffer.from('{"v":1,"p":[]}')],
+    ['no part list', Buffer.from('{"v":1}\n')],
+    ['a part longer than the frame', Buffer.from('{"v":{"__kvlPart":0},"p":[["b",9]]}\nabc')],
+    ['a negative part length', Buffer.from('{"v":1,"p":[["t",-1]]}\n')],
+    ['a header that is not JSON', Buffer.from('{v:1}\n')],
+  ])('refuse a frame with %s', (_name, frame) => {
+    expect(() => decodeFrame(frame, false)).toThrow();
+  });
+});
