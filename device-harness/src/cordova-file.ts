@@ -117,6 +117,37 @@ export class CordovaFileService {
         await fs.rename(from.file, target);
         return this.record(to.root, target);
       },
+      getFileMetadata: async ([url]) => {
+        const { file, stats } = await this.existing(String(url));
+        return { name: path.basename(file), type: '', size: stats.size, lastModifiedDate: stats.mtimeMs };
+      },
+      readAsText: async ([url, encoding, start, end]) =>
+        (await this.slice(String(url), start, end)).toString(
+          String(encoding).toLowerCase() === 'utf-8' ? 'utf8' : 'latin1',
+        ),
+      readAsArrayBuffer: async ([url, start, end]) => ({
+        CDVType: 'ArrayBuffer',
+        data: (await this.slice(String(url), start, end)).toString('base64'),
+      }),
+      write: async ([url, data, position, isBinary]) => {
+        const { file } = await this.existing(String(url));
+        const bytes =
+          isBinary && typeof data === 'object' && data !== null
+            ? Buffer.from(String((data as { data?: unknown }).data ?? ''), 'base64')
+            : Buffer.from(String(data ?? ''), 'utf8');
+        const handle = await fs.open(file, 'r+');
+        try {
+          await handle.write(bytes, 0, bytes.length, Number(position) || 0);
+        } finally {
+          await handle.close();
+        }
+        return bytes.length;
+      },
+      truncate: async ([url, size]) => {
+        const { file } = await this.existing(String(url));
+        await fs.truncate(file, Number(size) || 0);
+        return Number(size) || 0;
+      },
       getFreeDiskSpace: async () => {
         const stats = await fs.statfs(this.roots[0].dir);
         const bytes = Number(stats.bavail) * Number(stats.bsize);
@@ -154,6 +185,13 @@ export class CordovaFileService {
       await fs.writeFile(target, '', { flag: 'wx' });
     }
     return this.record(parent.root, target);
+  }
+
+  private async slice(url: string, start: unknown, end: unknown): Promise<Buffer> {
+    const { file, stats } = await this.existing(url);
+    if (stats.isDirectory()) fail(TYPE_MISMATCH_ERR);
+    const bytes = await fs.readFile(file);
+    return bytes.subarray(Number(start) || 0, end === undefined || end === null ? undefined : Number(end));
   }
 
   private async resolveExisting(url: string): Promise<EntryRecord> {

@@ -23,6 +23,7 @@ import {
 import { NativePlugins } from './native-plugins.js';
 import { DeviceState } from './plugins/device-state.js';
 import { DeviceNotifications } from './plugins/notifications.js';
+import { registerFileTransferAndZip } from './plugins/file-transfer-zip.js';
 import { registerPreferences } from './plugins/preferences.js';
 
 /** The push sender id of the local deployment (the phone's Firebase project file names it on a device). */
@@ -131,11 +132,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
 
   registerPreferences(plugins, preferences);
   const device = new DeviceState(plugins, { version: readAppVersion(), build: readAppVersion() });
-  new CordovaHttpService(
-    files,
-    { extraCa: await loadExtraCa(options.extraCaFile) },
-    () => device.connected,
-  ).register(cordova);
+  const tls = { extraCa: await loadExtraCa(options.extraCaFile) };
+  registerFileTransferAndZip(plugins, files, privateDir, tls, () => device.connected);
+  new CordovaHttpService(files, tls, () => device.connected).register(cordova);
   // Offline, only the app's own files load, as on a phone whose web assets are in the package.
   await context.route(
     (url) => url.origin !== server.origin,

@@ -83,3 +83,28 @@ describe('CordovaFileService', () => {
     expect(message as number).toBeGreaterThan(0);
   });
 });
+
+describe('CordovaFileService file contents', () => {
+  it('writes text and bytes at a position, truncates, and reads back text, slices and bytes', async () => {
+    const file = (await exec('getFile', external, 'v.xml', { create: true })).message as {
+      nativeURL: string;
+    };
+    await exec('write', file.nativeURL, 'version 10.2', 0, false);
+    await exec(
+      'write',
+      file.nativeURL,
+      { CDVType: 'ArrayBuffer', data: Buffer.from('3').toString('base64') },
+      8,
+      true,
+    );
+    expect((await exec('readAsText', file.nativeURL, 'UTF-8', 0, 100)).message).toBe('version 30.2');
+    await exec('truncate', file.nativeURL, 7);
+    expect((await exec('readAsText', file.nativeURL, 'UTF-8', 0, 100)).message).toBe('version');
+    expect((await exec('getFileMetadata', file.nativeURL)).message).toMatchObject({ name: 'v.xml', size: 7 });
+    const bytes = (await exec('readAsArrayBuffer', file.nativeURL, 1, 4)).message as {
+      CDVType: string;
+      data: string;
+    };
+    expect(Buffer.from(bytes.data, 'base64').toString()).toBe('ers');
+  });
+});
