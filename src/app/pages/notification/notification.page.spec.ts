@@ -168,16 +168,13 @@ describe('NotificationPage', () => {
       ['a pupil marks it as read', false, 1],
       ['a teacher of the classroom leaves it unread', true, 0],
     ])('opened by %s', async (_case, teacher, marked) => {
-      const { platform, fixture } = await setUp('/classroom/notification/sent/101', {
-        teacher,
-        loaded: [SENT],
-      });
-      await fixture.whenStable();
-      const unpreviewed = () =>
-        platform.server
-          .requestsTo(URLS.content)
-          .filter((request) => !request.form.some(([name]) => name === 'preview'));
-      await vi.waitFor(() => expect(unpreviewed()).toHaveLength(marked));
+      const { platform, page } = await setUp('/classroom/notification/sent/101', { teacher });
+      // Shown once the reload has finished; a marking request would have gone out before it.
+      await vi.waitFor(() => expect(page.msg()?.notification_id).toBe(101));
+      const unpreviewed = platform.server
+        .requestsTo(URLS.content)
+        .filter((request) => !request.form.some(([name]) => name === 'preview'));
+      expect(unpreviewed).toHaveLength(marked);
     });
 
     it('is loaded first when it arrives from a push with nothing loaded', async () => {
