@@ -9,6 +9,8 @@ import {
   Router,
 } from '@angular/router';
 import { Observable, filter, firstValueFrom } from 'rxjs';
+import { AlertService } from './services/alert/alert.service';
+import { ToolkitOverlays } from './shell-toolkit/toolkit-overlays';
 
 /** True for the event that ends a navigation for good; a redirect or a newer navigation carries on. */
 export function endsFirstNavigation(event: Event): boolean {
@@ -44,7 +46,9 @@ export async function firstScreenDrawn(): Promise<void> {
 
 /**
  * Called in an injection context: once the first screen has been drawn, starts the steps that wait for it,
- * the sign-in and foreground watcher and the version migration; nothing when the caller is gone by then.
+ * the sign-in and foreground watcher and the version migration, and loads the overlays' code (alerts,
+ * notices, dialogs, menus), which must be at hand when the connection is gone; nothing when the caller
+ * is gone by then.
  */
 export async function startAfterFirstScreen(): Promise<void> {
   const injector = inject(Injector);
@@ -64,5 +68,14 @@ export async function startAfterFirstScreen(): Promise<void> {
   void injector
     .get(AppUpdateService)
     .checkAppUpdate()
+    .catch(() => undefined);
+  // Another try comes with the first use.
+  void injector
+    .get(AlertService)
+    .prepare()
+    .catch(() => undefined);
+  void injector
+    .get(ToolkitOverlays)
+    .prepare()
     .catch(() => undefined);
 }

@@ -24,6 +24,11 @@ export class ToolkitOverlays {
     ),
   );
 
+  /** Loads the controllers ahead of use, so that dialogs and menus still open once the connection is gone. */
+  async prepare(): Promise<void> {
+    await this.controllers();
+  }
+
   async modals(): Promise<ModalController> {
     return (await this.controllers()).modals;
   }

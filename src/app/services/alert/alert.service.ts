@@ -68,6 +68,13 @@ export abstract class AlertService {
   abstract present(spec: AlertSpec): Promise<ShownAlert>;
   /** Shows a short notice; completes once it is on screen. */
   abstract toast(spec: ToastSpec): Promise<void>;
+  /**
+   * Loads what showing needs ahead of use, so that alerts and notices still appear once the client's
+   * files can no longer be fetched (the connection gone); completes when ready.
+   */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /**
@@ -82,6 +89,10 @@ export class IonicAlertService extends AlertService {
   private readonly toastElement = loadOnce(() =>
     import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
   );
+
+  override async prepare(): Promise<void> {
+    await Promise.all([this.alertElement(), this.toastElement()]);
+  }
 
   async present(spec: AlertSpec): Promise<ShownAlert> {
     await this.alertElement();
