@@ -80,6 +80,8 @@ test.describe('creating and joining classrooms', () => {
     await pupil.locator('#joinClassroomButton').click();
     const joined = alertWithHeader(pupil, 'Klassenbeitritt erfolgreich');
     await expect(joined).toBeVisible();
+    // Audited once it has faded in: half-transparent text has too little contrast.
+    await expect(joined.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await expectNoAxeViolations(pupil);
     await joined.getByRole('button', { name: 'OK' }).click();
     await expect(pupil).toHaveURL(/\/classrooms$/);

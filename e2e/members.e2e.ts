@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoAxeViolations } from './axe';
-import { TEACHER } from './client-screens';
+import { TEACHER, alertWithHeader } from './client-screens';
 import { openEntryMenu, openFromOverviewMenu } from './signed-in-screens';
 
 const ENTRIES = '#classroomsList app-classroom-list-entry';
@@ -63,5 +63,46 @@ test.describe('the members tab', () => {
     await backToClassrooms(client);
     await openMembers(client, '1D - Biologie');
     await expect(rows(client)).toHaveText([/Lindner Anna\s+Lehrer\/in/]);
+  });
+
+  test('a teacher invites by e-mail address and adopts the members of another classroom', async ({
+    client,
+  }) => {
+    await openFromOverviewMenu(client, TEACHER, 'Klassen', /\/classrooms$/);
+    await openMembers(client, '4A - Deutsch');
+    await client.locator('#membersInviteButton').click();
+    await expect(client).toHaveURL(/\/classroom\/classroom-invite$/);
+    const field = client.locator('#inviteEmailInput input');
+    await field.fill('ohne-punkt@kavelio');
+    await client.locator('#inviteAddEmail').click();
+    await expect(client.locator('#inviteEmails .invite-email')).toHaveCount(0);
+    await field.fill('klassenlehrer@kavelio.test');
+    await client.locator('#inviteAddEmail').click();
+    await expect(client.locator('#inviteEmails .invite-email')).toHaveText(['klassenlehrer@kavelio.test']);
+    await expectNoAxeViolations(client);
+    await client.locator('#sendInvites').click();
+    const sent = alertWithHeader(client, 'Information');
+    await expect(sent).toContainText('Es wurde 1 Einladung versendet.');
+    // Audited once it has faded in: half-transparent text has too little contrast.
+    await expect(sent.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await expectNoAxeViolations(client);
+    await sent.getByRole('button', { name: 'OK' }).click();
+    await expect(client.locator('#inviteEmails .invite-email')).toHaveCount(0);
+
+    await client.locator('app-classroom-invite ion-back-button').click();
+    await expect(client).toHaveURL(/\/classroom\/members$/);
+    await expect(rows(client).filter({ hasText: 'klassenlehrer@kavelio.test' })).toHaveCount(1);
+    await client.locator('#classroomMoreButton').click();
+    await menuRows(client).filter({ hasText: 'Klasse übernehmen' }).click();
+    await expect(client).toHaveURL(/\/classroom\/classroom-adopt$/);
+    await expect(client.locator('#adoptClassroomChoice')).toContainText('4A - Mathematik');
+    await expectNoAxeViolations(client);
+    await client.locator('#adoptClassroomButton').click();
+    const adopted = alertWithHeader(client, 'Information');
+    // Mia is the other member of 4A Mathematik and already in this classroom.
+    await expect(adopted).toContainText(
+      'Es wurden 0 Einladungen versendet. 2 bereits Mitglied oder eingeladen.',
+    );
+    await adopted.getByRole('button', { name: 'OK' }).click();
   });
 });
