@@ -2,11 +2,6 @@ import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '
 import type { ModalController, PopoverController } from '@ionic/angular/standalone';
 import { loadOnce } from './load-once';
 
-interface OverlayControllers {
-  modals: ModalController;
-  popovers: PopoverController;
-}
-
 /**
  * The toolkit's modal and popover controllers, loaded with the first dialog or menu. They come from the
  * toolkit's standalone entry, one module with every element that any screen uses, which the start of the
@@ -15,12 +10,10 @@ interface OverlayControllers {
 @Injectable({ providedIn: 'root' })
 export class ToolkitOverlays {
   private readonly injector = inject(EnvironmentInjector);
+  // Through a module of our own: a dynamic import of the toolkit's entry itself would keep all its elements.
   private readonly controllers = loadOnce(() =>
-    import('@ionic/angular/standalone').then((toolkit): OverlayControllers =>
-      runInInjectionContext(this.injector, () => ({
-        modals: new toolkit.ModalController(),
-        popovers: new toolkit.PopoverController(),
-      })),
+    import('./overlay-controllers').then(({ createOverlayControllers }) =>
+      runInInjectionContext(this.injector, createOverlayControllers),
     ),
   );
 

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
 import { filter, firstValueFrom } from 'rxjs';
 import { ConnectionStatus, NETWORK } from '../../platform';
 import { AlertService } from '../alert/alert.service';
@@ -38,9 +37,10 @@ export class NetworkService {
   // Only the latest return of the connection sends; a flicker within the wait does not send twice.
   private latestReturn = 0;
 
-  // The notices' icons come with the screens' icon module: loaded from the start, not waited for there.
-  private readonly noticeIcons = import('ionicons/icons').then(
-    ({ cloudOutline, cloudOfflineOutline }) => addIcons({ cloudOutline, cloudOfflineOutline }),
+  // The notices' icons load from the start without being waited for, through a module of our own: a
+  // dynamic import of the icon module itself would keep every icon.
+  private readonly noticeIcons = import('./network-icons').then(
+    ({ registerNetworkIcons }) => registerNetworkIcons(),
     // A notice without its icon still tells the state.
     () => undefined,
   );
