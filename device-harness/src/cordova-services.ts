@@ -17,6 +17,9 @@ export interface CordovaAnswer {
   keepCallback: boolean;
 }
 
+/** Returned by an action whose callback stays open for later results (events), with no final answer. */
+export const KEEP_CALLBACK = Symbol('keep the callback');
+
 /** What a Cordova action answers; `progress` sends further results on the same callback first. */
 export type CordovaAction = (args: unknown[], progress: (message: unknown) => void) => unknown;
 
@@ -43,6 +46,7 @@ export class CordovaServices {
     if (!action) return answer(CORDOVA_ERROR, `${call.service}.${call.action} is not offered by this device`);
     try {
       const result = await action(call.actionArgs ?? [], (message) => void answer(CORDOVA_OK, message, true));
+      if (result === KEEP_CALLBACK) return;
       return answer(CORDOVA_OK, result ?? null);
     } catch (error) {
       return answer(

@@ -10,6 +10,7 @@ import { DEFAULT_PUSH_URL, PushClient } from '../../desktop-shell/src/push-clien
 import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
 import { readAppVersion } from '../../desktop-shell/src/version.js';
 import { CordovaFileService } from './cordova-file.js';
+import { CordovaInAppBrowserService } from './cordova-in-app-browser.js';
 import { CordovaHttpService } from './cordova-http.js';
 import { cordovaScripts } from './cordova-scripts.js';
 import { CordovaServices, type CordovaAnswer, type CordovaCall } from './cordova-services.js';
@@ -53,8 +54,14 @@ export interface RunningHarness {
   device: DeviceState;
   notifications: DeviceNotifications;
   preferences: PreferencesStore;
+  inAppBrowser: CordovaInAppBrowserService;
   closed: Promise<void>;
   close(): Promise<void>;
+}
+
+/** The native side talks to the app's own web view only, never to pages opened in the in-app browser. */
+function onlyInClient(origin: string, script: string): string {
+  return `if (location.origin === ${JSON.stringify(origin)}) {\n${script}\n}`;
 }
 
 export function defaultDeviceDataDir(platform: 'android' | 'ios'): string {
@@ -129,6 +136,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
   const files = new CordovaFileService(platform, userDataDir);
   await files.prepare();
   files.register(cordova, platform === 'android' ? 'kibibytes' : 'bytes');
+  const inAppBrowser = new CordovaInAppBrowserService(context);
+  await inAppBrowser.install();
+  inAppBrowser.register(cordova);
 
   registerPreferences(plugins, preferences);
   const device = new DeviceState(plugins, { version: readAppVersion(), build: readAppVersion() });
@@ -160,9 +170,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
       call.kind === 'cordova' ? void cordova.call(call) : void plugins.call(call),
   );
   await context.addInitScript({
-    content: nativeBridgeScript({ platform, headers: plugins.headers(), binding: NATIVE_CALL_BINDING }),
+    content: onlyInClient(
+      server.origin,
+      nativeBridgeScript({ platform, headers: plugins.headers(), binding: NATIVE_CALL_BINDING }),
+    ),
   });
-  await context.addInitScript({ content: cordovaScript });
+  await context.addInitScript({ content: onlyInClient(server.origin, cordovaScript) });
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -188,6 +201,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
     device,
     notifications,
     preferences,
+    inAppBrowser,
     closed,
     close,
   };
