@@ -28,9 +28,14 @@ export class ClassroomModes {
 
   /** "Fertig": ends the mode that is on and sends its changes for the classroom `classroomId`. */
   finish(classroomId: number): void {
-    if (this.editSorting()) this.modes?.finishSorting(classroomId);
+    if (this.modes?.editSorting) this.modes.finishSorting(classroomId);
     else this.modes?.finishEditList(classroomId);
     this.changed();
+  }
+
+  /** Ends a mode that is still on as "Fertig" would; nothing happens when neither is on. */
+  finishIfOn(classroomId: number): void {
+    if (this.modes?.editSorting || this.modes?.editFavorites) this.finish(classroomId);
   }
 
   /** A drop in the classroom's book list. */

@@ -13,6 +13,7 @@ import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { aBook, aClassroom } from '../../../testing/records';
 import { until } from '../../../testing/synch-test-setup';
 import { setUpTestClient } from '../../../testing/test-client';
+import { LIST_MODES } from '../overview/list-modes';
 import { ClassroomPage } from './classroom.page';
 import { CLASSROOM_ROUTES } from './classroom.routes';
 
@@ -162,7 +163,10 @@ describe('the classroom with its e-books tab', () => {
     });
     const { platform, alerts } = setUpTestClient({
       stored: { [CONSTANTS.store_tokens]: TOKENS },
-      routes: [{ path: 'classroom', loadChildren: () => CLASSROOM_ROUTES }],
+      routes: [
+        { path: 'classroom', loadChildren: () => CLASSROOM_ROUTES },
+        { path: 'classrooms', component: EmptyPage },
+      ],
     });
     const dataStore = TestBed.inject(DataStoreService);
     dataStore.updateIsGlobalTeacher(true);
@@ -216,6 +220,56 @@ describe('the classroom with its e-books tab', () => {
     expect(element.querySelector('ion-tab-bar')?.hasAttribute('hidden')).toBe(false);
     expect(titles()).toEqual(['Eins', 'Zwei']);
   });
+
+  it.each([
+    [
+      'selection',
+      'Elemente auswählen',
+      CONSTANTS.br_class_add_book,
+      [
+        ['class_id', '7'],
+        ['book_id', '2'],
+        ['active', 'true'],
+        ['__csrf_token', 'csrf-1'],
+      ],
+    ],
+    [
+      'sorting',
+      'Sortierung ändern',
+      CONSTANTS.br_sort,
+      [
+        ['class_id', '7'],
+        ['type', 'classbook'],
+        ['id_list', '2,1'],
+      ],
+    ],
+  ])(
+    'leaving through the history in the %s mode sends its changes and ends the mode',
+    async (_mode, row, endpoint, form) => {
+      const { harness, element, platform, alerts, menu } = await open();
+      platform.server.post(endpoint, { body: 'OK' });
+      await menu(row);
+      if (endpoint === CONSTANTS.br_sort) {
+        (element.querySelector('#reorderBooklist') as HTMLElement).dispatchEvent(
+          new CustomEvent('ionReorderEnd', { detail: { from: 1, to: 0, complete: () => undefined } }),
+        );
+      } else {
+        element
+          .querySelectorAll('app-book-list-entry')[1]
+          .querySelector('ion-toggle')!
+          .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+        await until(() => alerts.alerts.length === 1);
+      }
+      await harness.fixture.whenStable();
+
+      await harness.navigateByUrl('/classrooms');
+
+      await until(() => platform.server.requestsTo(endpoint).length === 1);
+      expect(platform.server.requests.map((request) => request.form)).toEqual([form]);
+      const modes = TestBed.inject(LIST_MODES);
+      expect([modes.editSorting, modes.editFavorites]).toEqual([false, false]);
+    },
+  );
 
   it('"Fertig" of the sorting mode sends the class book order of this classroom', async () => {
     const { harness, element, platform, dataStore, menu } = await open();

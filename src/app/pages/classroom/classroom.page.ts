@@ -122,6 +122,11 @@ export class ClassroomPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.leaving = true;
+    // The history (a device's back key, the browser's back) can leave while a mode is on, though the
+    // back button is hidden then. The flips were already announced to the teacher, so they are sent as
+    // "Fertig" sends them, and the mode does not carry over to the next list.
+    const classroom = this.dataStore.currentClassroom.value;
+    if (classroom) this.modes.finishIfOn(classroom.id);
     // On the desktop variant the classroom stays entered; on mobile leaving it forgets it.
     if (this.platform.is('desktop')) return;
     this.dataStore.updateCurrentClassroom(null);
