@@ -4,6 +4,7 @@ import { CONSTANTS } from '../../../assets/constants';
 import { Book, Classroom } from '../../models';
 import { ClassroomsService } from '../../services/classrooms/classrooms.service';
 import { DataStoreService } from '../../services/data-store/data-store.service';
+import { SynchService } from '../../services/synch/synch.service';
 import { RecordingModalService, provideRecordingModals } from '../../../testing/fake-modals';
 import { aBook, aClassroom } from '../../../testing/records';
 import { until } from '../../../testing/synch-test-setup';
@@ -62,6 +63,16 @@ describe('ClassroomAddBookComponent', () => {
     );
     dataStore.updateCurrentClassroom({ ...CLASSROOM, book_list: [aBook(3, '13'), aBook(1, '11')] });
     await until(() => ids().join() === '4,5');
+  });
+
+  it('offers a book that a synchronisation brought, once it publishes the classroom before storing', async () => {
+    const { ids } = await setUp();
+    const synch = TestBed.inject(SynchService);
+    // the order of a synchronisation: the lists are published, then stored
+    const data = { books: [...OWN_BOOKS, aBook(5, '15')], classrooms: [CLASSROOM], user: null };
+    synch.setDataStoreData(data);
+    await synch.setStorageData(data);
+    await until(() => ids().join() === '1,4,5');
   });
 
   it('narrows the offer to the books that show the search text', async () => {

@@ -78,11 +78,7 @@ export class ClassroomAddBookComponent {
     this.dataStore.currentClassroom
       .pipe(
         switchMap((classroom) =>
-          from(
-            this.storage
-              .get<Book[]>(CONSTANTS.store_booklist)
-              .then((stored) => ({ classroom, books: addableBooks(stored, classroom) })),
-          ),
+          from(this.storedBooks().then((stored) => ({ classroom, books: addableBooks(stored, classroom) }))),
         ),
         takeUntilDestroyed(),
       )
@@ -137,6 +133,16 @@ export class ClassroomAddBookComponent {
 
   trackByFn(_index: number, book: Book): number {
     return book.id;
+  }
+
+  /**
+   * The stored own books, read once the publisher of the classroom has had its turn: a synchronisation
+   * publishes its lists first and stores them right after, and the store answers in the order it was
+   * asked, so a read asked at once would still see the list from before.
+   */
+  private async storedBooks(): Promise<unknown> {
+    await new Promise((resolve) => setTimeout(resolve));
+    return this.storage.get<Book[]>(CONSTANTS.store_booklist);
   }
 
   private applySearch(): void {
