@@ -38,6 +38,8 @@ test.describe('classroom notifications', () => {
     await expect(teacher).toHaveURL(/\/classroom\/notification\/draft\/0$/);
     const toolbar = teacher.locator('#notificationEditor .ql-toolbar');
     await expect(toolbar.locator('button[aria-label="Fett"]')).toBeVisible();
+    // The editor's stylesheet came with the editor: its toolbar buttons have their fixed size.
+    await expect(toolbar.locator('button[aria-label="Fett"]')).toHaveCSS('width', '28px');
     const tools = toolbar.locator('.ql-picker-label, .ql-formats > button');
     expect(await tools.evaluateAll((all) => all.map((tool) => tool.getAttribute('aria-label')))).toEqual([
       'Ausrichtung',

@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -25,6 +25,7 @@ import { LanguageService } from '../../services/language/language.service';
 import { NotificationHtmlService } from '../../services/notifications/notification-html';
 import { NotificationsService } from '../../services/notifications/notifications.service';
 import { NotificationsServerService } from '../../services/notifications/notifications.server.service';
+import { loadEditorStyles } from './editor-styles';
 import { EDITOR_FORMATS, editorHtml, nameToolbarPickers } from './editor-toolbar';
 
 /** A notification that has not been saved yet. */
@@ -90,6 +91,7 @@ export class NotificationPage {
 
   constructor() {
     addIcons({ arrowBackOutline, mailOpenOutline });
+    loadEditorStyles(inject(DOCUMENT));
     const [, , , page = '', id = '0'] = this.router.url.split('?')[0].split('/');
     this.showPage = page;
     if (id !== '0') this.open(Number(id));
