@@ -157,11 +157,12 @@ describe('the classroom with its e-books tab', () => {
   const TOKENS = { __csrf_token: 'csrf-1', book_list: 'book-1', class_list: 'class-1' };
   const BOOKS = [aBook(1, '11', { title: 'Eins', active: 1 }), aBook(2, '12', { title: 'Zwei', active: 0 })];
 
-  async function open() {
+  async function open(userAgent: PlatformVariant = 'desktop') {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular(), provideRecordingPopovers(), provideRecordingModals()],
     });
     const { platform, alerts } = setUpTestClient({
+      userAgent,
       stored: { [CONSTANTS.store_tokens]: TOKENS },
       routes: [
         { path: 'classroom', loadChildren: () => CLASSROOM_ROUTES },
@@ -223,6 +224,7 @@ describe('the classroom with its e-books tab', () => {
 
   it.each([
     [
+      'android',
       'selection',
       'Elemente auswählen',
       CONSTANTS.br_class_add_book,
@@ -234,6 +236,7 @@ describe('the classroom with its e-books tab', () => {
       ],
     ],
     [
+      'desktop',
       'sorting',
       'Sortierung ändern',
       CONSTANTS.br_sort,
@@ -244,9 +247,9 @@ describe('the classroom with its e-books tab', () => {
       ],
     ],
   ])(
-    'leaving through the history in the %s mode sends its changes and ends the mode',
-    async (_mode, row, endpoint, form) => {
-      const { harness, element, platform, alerts, menu } = await open();
+    'on %s, leaving through the history in the %s mode sends its changes and ends the mode',
+    async (variant, _mode, row, endpoint, form) => {
+      const { harness, element, platform, alerts, menu } = await open(variant as PlatformVariant);
       platform.server.post(endpoint, { body: 'OK' });
       await menu(row);
       if (endpoint === CONSTANTS.br_sort) {
