@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoAxeViolations } from './axe';
 import { alertWithHeader, signIn, PUPIL } from './client-screens';
@@ -6,6 +6,12 @@ import { openFromOverviewMenu } from './signed-in-screens';
 import { followMailLink } from './portal-session';
 
 const CLASS_TEACHER = { email: 'klassenlehrer@kavelio.test', password: 'Klasse-Demo-24' };
+
+/** Audits once the alert has faded in: a half-transparent alert fails the contrast rule. */
+async function auditAlert(client: Page, alert: Locator): Promise<void> {
+  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expectNoAxeViolations(client);
+}
 
 async function openProfile(client: Page, who: { email: string; password: string }): Promise<void> {
   await openFromOverviewMenu(client, who, 'Profil', /\/profile$/);
@@ -32,8 +38,7 @@ test.describe('the profile', () => {
     await client.locator('#profile-save').click();
 
     const prompt = alertWithHeader(client, 'E-Mail-Adresse ändern');
-    await expect(prompt).toBeVisible();
-    await expectNoAxeViolations(client);
+    await auditAlert(client, prompt);
     await prompt.locator('input').fill(PUPIL.password);
     await prompt.locator('.alert-button', { hasText: 'OK' }).click();
 
@@ -62,8 +67,7 @@ test.describe('the profile', () => {
     await openProfile(client, PUPIL);
     await client.locator('#profile-change-password').click();
     const dialog = alertWithHeader(client, 'Passwort ändern');
-    await expect(dialog).toBeVisible();
-    await expectNoAxeViolations(client);
+    await auditAlert(client, dialog);
     await dialog.locator('input').nth(0).fill('falsches-Passwort');
     await dialog.locator('input').nth(1).fill('Neues-Passwort-24');
     await dialog.locator('.alert-button', { hasText: 'OK' }).click();
@@ -72,7 +76,7 @@ test.describe('the profile', () => {
     await expect(alert.locator('.alert-message')).toHaveText(
       'Bitte überprüfen Sie die Eingabe des alten Passworts und ob das neue mindestens 8 Zeichen hat.',
     );
-    await expectNoAxeViolations(client);
+    await auditAlert(client, alert);
     await alert.locator('.alert-button', { hasText: 'OK' }).click();
     await expect(client.locator('ion-alert input')).toHaveCount(0);
   });
@@ -115,7 +119,7 @@ test.describe('the profile', () => {
     await client.locator('#profile-delete-account').click();
     const dialog = alertWithHeader(client, 'Konto schließen');
     await expect(dialog.locator('.alert-message br')).toHaveCount(2);
-    await expectNoAxeViolations(client);
+    await auditAlert(client, dialog);
     await dialog.locator('.alert-checkbox').click();
     await dialog.locator('.alert-button', { hasText: 'Konto schließen' }).click();
 
@@ -126,7 +130,7 @@ test.describe('the profile', () => {
     await expect(signedOut.locator('.alert-message')).toHaveText(
       'Klicken Sie auf den Link in der erhaltenen E-Mail um die Schließung des Kontos vorzunehmen.',
     );
-    await expectNoAxeViolations(client);
+    await auditAlert(client, signedOut);
     await signedOut.locator('.alert-button', { hasText: 'OK' }).click();
     await expect(client).toHaveURL(/\/login$/);
 
