@@ -150,7 +150,7 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
   }
 
   // The socket's secret stays in this closure: no page script, log or address sees it. Until the shell
-  // has accepted the socket, and after it closed, calls take the binding.
+  // has accepted the socket, after it closed, and while offline, calls take the binding.
   type Pending = { resolve(answer: BindingAnswer): void; reject(reason: unknown): void };
   const pending = new Map<number, Pending>();
   let socket: WebSocket | undefined;
@@ -197,7 +197,9 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
   };
   const callDesktop = (name: string, args: unknown[]): Promise<BindingAnswer> => {
     const ws = socket;
-    if (!ws) return callShell('desktop', name, args);
+    // Chromium holds a socket's messages while the network is off (as a test emulates it), even to
+    // loopback; the binding is not held.
+    if (!ws || !navigator.onLine) return callShell('desktop', name, args);
     const id = nextCall++;
     return new Promise<BindingAnswer>((resolve, reject) => {
       pending.set(id, { resolve, reject });

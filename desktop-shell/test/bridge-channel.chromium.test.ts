@@ -165,6 +165,18 @@ describe('the bridge socket of the client window', () => {
     expect(transports.slice(before)).toEqual(Array(9).fill('socket'));
   });
 
+  it('keeps answering while the window is offline, where Chromium holds socket messages', async () => {
+    const before = transports.length;
+    await shell.context.setOffline(true);
+    try {
+      expect(await inClient('getAppVersion')).toMatch(/^\d+\.\d+\.\d+/);
+    } finally {
+      await shell.context.setOffline(false);
+    }
+    expect(await inClient('getAppVersion')).toMatch(/^\d+\.\d+\.\d+/);
+    expect(transports.slice(before)).toEqual(['binding', 'socket']);
+  });
+
   const clientHeaders = () => ({ origin: shell.clientOrigin });
   it.each([
     ['no origin', () => ({}), 'secret', 'handshake 403'],
