@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
+import { FakeReply } from '../../../testing/fake-http-responder';
 import { provideRecordingModals } from '../../../testing/fake-modals';
 import { aClassroom } from '../../../testing/records';
 import { setUpTestClient } from '../../../testing/test-client';
@@ -65,5 +66,24 @@ describe('ClassroomInvitePage', () => {
     await Promise.all([page.sendInvites(), page.sendInvites()]);
     expect(sentEmails()).toEqual(['a@x.de b@y.de']);
     expect(page.emails()).toEqual(left);
+  });
+
+  it('after a success keeps what was added while it ran, also when a sent address was removed meanwhile', async () => {
+    const { page, add, server } = open();
+    let answer!: (reply: FakeReply) => void;
+    server.post(
+      CONSTANTS.br_class_invite_members,
+      () => new Promise<FakeReply>((resolve) => (answer = resolve)),
+    );
+    server.post(CONSTANTS.br_class_get_members, { body: { confirmed_members: [], invited_members: [] } });
+    add('a@x.de');
+    add('b@y.de');
+    const sending = page.sendInvites();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    page.removeEmail('a@x.de');
+    add('c@z.de');
+    answer({ body: { message: 'Es wurden 2 Einladungen versendet.' } });
+    await sending;
+    expect(page.emails()).toEqual(['c@z.de']);
   });
 });

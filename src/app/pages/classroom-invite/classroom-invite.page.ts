@@ -68,10 +68,7 @@ export class ClassroomInvitePage {
 
   /** Removes the first entry of that address. */
   removeEmail(email: string): void {
-    this.emails.update((emails) => {
-      const at = emails.indexOf(email);
-      return at < 0 ? emails : [...emails.slice(0, at), ...emails.slice(at + 1)];
-    });
+    this.emails.update((emails) => withoutEach(emails, [email]));
   }
 
   /** Sends the list to the classroom open now; on a refusal the list stays for correcting. */
@@ -82,10 +79,21 @@ export class ClassroomInvitePage {
     this.busy.set(true);
     try {
       const invited = await this.membersServer.sendEmailInvites(classroom.id, sent);
-      // Addresses added while the request ran stay for the next sending.
-      if (invited === true) this.emails.update((emails) => emails.slice(sent.length));
+      // Addresses added while the request ran stay for the next sending; the list may also have lost
+      // entries meanwhile, so the sent ones are taken out one by one rather than by position.
+      if (invited === true) this.emails.update((emails) => withoutEach(emails, sent));
     } finally {
       this.busy.set(false);
     }
   }
+}
+
+/** `list` with the first remaining occurrence of each entry of `sent` taken out. */
+function withoutEach(list: readonly string[], sent: readonly string[]): string[] {
+  const left = [...list];
+  for (const email of sent) {
+    const at = left.indexOf(email);
+    if (at >= 0) left.splice(at, 1);
+  }
+  return left;
 }
