@@ -63,7 +63,8 @@ describe('ClassroomCodePage', () => {
   it.each<[string, FakeReply, string]>([
     ['a refusal', { status: 403, body: 'Nur Lehrkräfte dieser Klasse dürfen das.' }, 'Information'],
     ['a 502', { status: 502 }, 'Server nicht erreichbar'],
-    ['an answer that holds no code', { body: '<img src=x onerror=alert(1)>' }, 'Information'],
+    ['a success that holds no code', { body: '<img src=x onerror=alert(1)>' }, 'Fehler'],
+    ['a success with an empty answer', { body: '' }, 'Fehler'],
   ])('after %s keeps the code and image shown and shows the standard alert', async (_case, reply, header) => {
     const { page, server, shown, alerts } = open('4AD7K2QX');
     await vi.waitFor(() => expect(page.qrImage()).not.toBe(''));

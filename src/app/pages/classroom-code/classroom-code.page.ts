@@ -45,8 +45,10 @@ export class ClassroomCodePage {
     try {
       const response = await this.api.post(CONSTANTS.br_class_create_token, { class_id: classroom.id }, '');
       if (!response) return;
-      const code = isApiResponse(response) && response.status === 200 ? classCodeOf(response.data) : '';
-      if (!code) return await this.api.showAlert({ response });
+      if (!isApiResponse(response) || response.status !== 200) return await this.api.showAlert({ response });
+      const code = classCodeOf(response.data);
+      // A success that carries no code is a broken answer, not a message to show.
+      if (!code) return await this.api.showAlert({});
       this.classroom.set({ ...classroom, token: code });
       this.codeCreated.set(true);
       this.createLabel.set(this.labelKey());
