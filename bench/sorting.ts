@@ -93,6 +93,12 @@ async function measure(favourites: number): Promise<Run> {
     await page.locator('#login-password input').fill(LARGE_ACCOUNT.password);
     await page.locator('#login-submit').click();
     await page.locator('#overviewList .row-classroom').first().waitFor({ timeout: TIMEOUT });
+    // What the start asks (push, unfinished downloads) is answered, so the menu can be reached.
+    await page.waitForTimeout(2000);
+    for (const alert of await page.locator('ion-alert').all()) {
+      console.log(`answered: ${(await alert.locator('.alert-title').textContent()) ?? ''}`);
+      await alert.locator('button').last().click();
+    }
     const favorites = await timeMode(page, 'Elemente auswählen', FAVORITES_DRAWN, favourites);
     const sorting = await timeMode(page, 'Sortierung ändern', SORTING_DRAWN, favourites);
     return { sorting, favorites };
