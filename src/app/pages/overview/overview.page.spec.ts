@@ -4,7 +4,7 @@ import { CONSTANTS } from '../../../assets/constants';
 import { aBook, aClassroom } from '../../../testing/records';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../../services/data-store/data-store.service';
-import { OverviewPage } from './overview.page';
+import { OverviewPage, SORT_ENTRIES_PER_STEP } from './overview.page';
 
 const TOKENS = { __csrf_token: 'csrf-1', book_list: 'b-1', class_list: 'c-1' };
 
@@ -68,5 +68,34 @@ describe('OverviewPage in sorting mode', () => {
         ['id_list', '12,13,11'],
       ]),
     );
+  });
+});
+
+describe('OverviewPage drawing a long list for sorting', () => {
+  it('draws the first entries at once and the rest step by step, each in its place', async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+      setUpTestClient();
+      const books = Array.from({ length: 150 }, (_, i) => aBook(i + 1, String(100 + i), { active: 1 }));
+      const dataStore = TestBed.inject(DataStoreService);
+      dataStore.updateClassroomsList([]);
+      dataStore.updateBooklist(books);
+      const fixture = TestBed.createComponent(OverviewPage);
+      fixture.detectChanges();
+      const group = () => fixture.nativeElement.querySelector('#reorderBooklist') as HTMLElement;
+      const drawn = () => group().querySelectorAll('app-book-list-entry').length;
+
+      fixture.componentInstance.startMode('sorting');
+      fixture.detectChanges();
+      expect(group().children).toHaveLength(150);
+      expect(drawn()).toBe(SORT_ENTRIES_PER_STEP);
+
+      await vi.runAllTimersAsync();
+      fixture.detectChanges();
+      expect(drawn()).toBe(150);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

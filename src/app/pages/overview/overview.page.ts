@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -41,6 +41,9 @@ import { completeRefresh } from '../list-events';
 
 /** Height of every row of the overview in px: the list draws only the rows in view. */
 export const OVERVIEW_ROW_HEIGHT = 89;
+
+/** Entries of each list that the sorting mode draws per step; the rest follow step by step. */
+export const SORT_ENTRIES_PER_STEP = 60;
 
 const MENU_TEXT_KEYS = [
   'POPOVER.selectElements',
@@ -89,6 +92,12 @@ export class OverviewPage {
   readonly books = toSignal(this.dataStore.booklist, { initialValue: null });
   /** Bumped when a mode starts or ends, so the rows follow it. */
   private readonly modeChanges = signal(0);
+  /**
+   * How many entries of each list the sorting mode draws: it has no virtual list, so long lists are drawn
+   * a step at a time, and no single task holds the screen. Entries not drawn yet keep their place.
+   */
+  readonly sortEntriesDrawn = signal(0);
+  private sortDrawing: ReturnType<typeof setTimeout> | undefined;
 
   readonly editSorting = computed(() => (this.modeChanges(), !!this.modes?.editSorting));
   readonly editFavorites = computed(() => (this.modeChanges(), !!this.modes?.editFavorites));
@@ -102,6 +111,7 @@ export class OverviewPage {
 
   constructor() {
     addIcons({ bookOutline, ellipsisVertical, listOutline, peopleOutline, qrCodeOutline, toggleOutline });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.sortDrawing));
   }
 
   /** The overview's menu at the tap. */
@@ -147,6 +157,7 @@ export class OverviewPage {
     if (mode === 'sorting') this.modes?.enableSorting();
     else this.modes?.enableEditList();
     this.modeChanges.update((count) => count + 1);
+    if (mode === 'sorting') this.drawSortEntries();
   }
 
   finishMode(): void {
@@ -164,6 +175,18 @@ export class OverviewPage {
       list === 'classrooms' ? this.dataStore.classroomsList : this.dataStore.booklist,
       ev,
     );
+  }
+
+  private drawSortEntries(): void {
+    clearTimeout(this.sortDrawing);
+    this.sortEntriesDrawn.set(SORT_ENTRIES_PER_STEP);
+    const step = () => {
+      const longest = Math.max(this.books()?.length ?? 0, this.classrooms()?.length ?? 0);
+      if (!this.editSorting() || this.sortEntriesDrawn() >= longest) return;
+      this.sortEntriesDrawn.update((drawn) => drawn + SORT_ENTRIES_PER_STEP);
+      this.sortDrawing = setTimeout(step);
+    };
+    this.sortDrawing = setTimeout(step);
   }
 
   trackByFn(_index: number, item: OverviewRow): string {
