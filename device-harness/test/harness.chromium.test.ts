@@ -80,4 +80,50 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
       }
     },
   );
+
+  it('opens an e-book online in the in-app browser, with the viewer scripts, until its close button is tapped', async () => {
+    const servers = await startFixedPortServers();
+    try {
+      const { page, inAppBrowser } = await start('android', servers.certificates.caCert);
+      await page.locator('#login-email input').fill('mia@kavelio.test');
+      await page.locator('#login-password input').fill('Schueler-Demo-24');
+      await page.locator('#login-submit').click();
+      await expect
+        .poll(() => page.locator('#overviewList h2').first().isVisible(), { timeout: 20000 })
+        .toBe(true);
+      // Push registered through the stand-in push service: the app offers to switch e-mails off.
+      const pushOffer = page.locator('ion-alert', {
+        hasText: 'Sie erhalten nun Push-Nachrichten auf diesem Gerät',
+      });
+      await expect.poll(() => pushOffer.isVisible(), { timeout: 15000 }).toBe(true);
+      await pushOffer.locator('button', { hasText: /Abbrechen/i }).click();
+      await expect.poll(() => pushOffer.count()).toBe(0);
+      await page.locator('#overview-menu-button').click();
+      await page.locator('ion-menu ion-item', { hasText: 'E-Books' }).click();
+      await expect.poll(() => page.url(), { timeout: 10000 }).toMatch(/\/books$/);
+      await expect
+        .poll(() => page.locator('#booksList app-book-list-entry').count(), { timeout: 10000 })
+        .toBeGreaterThan(0);
+      const book = page.locator('#booksList app-book-list-entry', { hasText: 'Sprachreise Deutsch 4' });
+      await book.locator('.entry-main').click();
+      await expect
+        .poll(() => inAppBrowser.page?.url() ?? `no in-app page; the app shows ${page.url()}`, {
+          timeout: 15000,
+        })
+        .toMatch(/\/ebook\/8300101$/);
+      await expect.poll(() => inAppBrowser.injectedScripts, { timeout: 15000 }).toBeGreaterThan(0);
+      // The native toolbar's close button of the in-app browser.
+      await inAppBrowser.close();
+      await expect.poll(() => inAppBrowser.page).toBeUndefined();
+      await expect.poll(() => book.isVisible()).toBe(true);
+    } finally {
+      if (harness)
+        await harness.page
+          .screenshot({ path: path.join(os.tmpdir(), 'kvl-device-iab-journey.png') })
+          .catch(() => undefined);
+      await harness?.close();
+      harness = undefined;
+      await servers.close();
+    }
+  }, 90_000);
 });
