@@ -84,6 +84,17 @@ const saves = (platform: Awaited<ReturnType<typeof setUp>>['platform']) =>
   platform.server.requestsTo(CONSTANTS.br_notification_create_edit).map((request) => request.form[0]);
 
 describe('NotificationPage', () => {
+  it.each([
+    ['the editor of a draft', '/classroom/notification/draft/0', 'true'],
+    ['the view of a sent notification', '/classroom/notification/sent/101', 'false'],
+  ])('writes and shows %s in German', async (_case, url, editable) => {
+    const { element, fixture } = await setUp(url, { loaded: [SENT] });
+    await vi.waitFor(() => expect(element.querySelector('.ql-editor')).not.toBeNull());
+    fixture.detectChanges();
+    const area = element.querySelector('.ql-editor') as HTMLElement;
+    expect([area.lang, area.getAttribute('contenteditable')]).toEqual(['de', editable]);
+  });
+
   describe('the editor', () => {
     it('starts empty with both buttons disabled until title and content are written', async () => {
       const { element, buttons, write } = await setUp('/classroom/notification/draft/0');

@@ -121,6 +121,8 @@ export class NotificationPage {
   initEditor(editor: QuillType): void {
     const toolbar = editor.getModule('toolbar') as { container?: HTMLElement } | undefined;
     if (toolbar?.container) nameToolbarPickers(toolbar.container);
+    // Spell checking and screen readers take the notification's text as German.
+    editor.root.lang = 'de';
     if (!this.isDraft) {
       editor.disable();
       if (toolbar?.container) toolbar.container.hidden = true;

@@ -95,10 +95,13 @@ describe('NotificationsPage', () => {
 
     (element.querySelector('.menu-button') as HTMLElement).click();
     expect(popovers.labels()).toEqual(['Senden', 'Bearbeiten', 'Löschen']);
+    const icons = () => popovers.last?.buttons.map((button) => button.icon);
+    expect(icons()).toEqual(['paper-plane-outline', 'pencil-outline', 'trash-outline']);
     page.switchSegment(new CustomEvent('ionChange', { detail: { value: 'notifications' } }));
     expect(entries()).toHaveLength(12);
     (element.querySelector('.menu-button') as HTMLElement).click();
     expect(popovers.labels()).toEqual(['Anzeigen', 'Zurückziehen']);
+    expect(icons()).toEqual(['eye-outline', 'mail-open-outline']);
     expect(popovers.last?.buttons[0].data).toMatchObject({ notification_id: 101 });
   });
 

@@ -20,7 +20,6 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
-  createOutline,
   ellipsisVertical,
   eyeOutline,
   mailOpenOutline,
@@ -28,6 +27,7 @@ import {
   mailUnreadOutline,
   paperPlaneOutline,
   pencil,
+  pencilOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
@@ -105,7 +105,6 @@ export class NotificationsPage {
 
   constructor() {
     addIcons({
-      createOutline,
       ellipsisVertical,
       eyeOutline,
       mailOpenOutline,
@@ -113,6 +112,7 @@ export class NotificationsPage {
       mailUnreadOutline,
       paperPlaneOutline,
       pencil,
+      pencilOutline,
       trashOutline,
     });
     this.buttonOptions = this.menus();
@@ -224,7 +224,7 @@ export class NotificationsPage {
     return {
       draft: [
         item('NOTIFICATIONS.send', 'paper-plane-outline', (msg) => this.sendNotification(msg)),
-        item('NOTIFICATIONS.edit', 'create-outline', (msg) => this.viewNotification(msg)),
+        item('NOTIFICATIONS.edit', 'pencil-outline', (msg) => this.viewNotification(msg)),
         item('NOTIFICATIONS.delete', 'trash-outline', (msg) => this.deleteNotification(msg)),
       ],
       normal: [
