@@ -8,6 +8,16 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
  * impact and offending elements, so that the report names what to mend.
  */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
+  // An alert or notice that is still fading in is half transparent and fails the contrast rule; endless
+  // animations (spinners) never settle and are not waited for.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 5_000 },
+  );
   const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const found = results.violations.map((violation) => ({
     rule: violation.id,

@@ -42,7 +42,14 @@ function sessionValues(entries: Record<string, string>): string[] {
 describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))('signing out of the desktop client', () => {
   beforeAll(async () => {
     sandbox = await tempDir('kvl-sign-out-');
-    servers = await startFixedPortServers();
+    servers = await startFixedPortServers({ testHooks: true });
+    // A first sign-in with push asks whether e-mails should stop, over the overview; this test is about the session.
+    const push = await fetch(`${servers.urls.portal}__hooks/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offline: true }),
+    });
+    expect(push.ok).toBe(true);
     await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
     await copyFile(
       servers.certificates.clientP12,
