@@ -41,7 +41,14 @@ async function open({ online = true } = {}) {
   const fixture = TestBed.createComponent(MembersPage);
   fixture.detectChanges();
   const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
-  return { fixture, page: fixture.componentInstance, dataStore, server: platform.server, text };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    dataStore,
+    server: platform.server,
+    network: platform.network,
+    text,
+  };
 }
 
 describe('MembersPage', () => {
@@ -71,6 +78,36 @@ describe('MembersPage', () => {
     );
     expect(fixture.nativeElement.querySelector('#membersSpinner')).toBeNull();
     expect(server.requestsTo(CONSTANTS.br_class_get_members)).toEqual([]);
+  });
+
+  describe('entering the tab again', () => {
+    const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+    it('loads the members once the connection has returned, asking once for them', async () => {
+      const { fixture, page, server, network, text } = await open({ online: false });
+      await vi.waitFor(() => expect(page.networkConnected()).toBe(false));
+      page.ionViewWillEnter();
+      await settled();
+      expect(server.requestsTo(CONSTANTS.br_class_get_members)).toEqual([]);
+
+      network.setOnline(true);
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.classroomMembers()).toEqual(ANSWER));
+      fixture.detectChanges();
+      expect(text()).not.toContain('Sie sind offline');
+      expect(text()).toContain('Lindner Anna');
+      expect(server.requestsTo(CONSTANTS.br_class_get_members)).toHaveLength(1);
+    });
+
+    it('asks nothing again while the list is on its way or shown', async () => {
+      const { page, server } = await open();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.classroomMembers()).toEqual(ANSWER));
+      page.ionViewWillEnter();
+      await settled();
+      expect(server.requestsTo(CONSTANTS.br_class_get_members)).toHaveLength(1);
+    });
   });
 
   it.each([

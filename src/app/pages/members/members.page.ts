@@ -72,11 +72,12 @@ export class MembersPage {
   private readonly language = inject(LanguageService);
 
   readonly names = ACCESSIBLE_NAMES;
-  /** The connection when the screen opened; not followed while it stays open. */
+  /** The connection when the list was last loaded; not followed while the tab stays shown. */
   readonly networkConnected = signal(true);
   readonly classroomMembers = toSignal(this.dataStore.classroomMembers, { initialValue: null });
   readonly rowName = memberRowName;
   readonly hasMissingBooks = hasMissingBooks;
+  private loading = false;
 
   constructor() {
     addIcons({
@@ -91,6 +92,15 @@ export class MembersPage {
       schoolOutline,
     });
     this.leaveWhenNoLongerTeacher();
+    void this.open();
+  }
+
+  /**
+   * The tabs keep this page alive, so entering the tab again is the chance to notice a connection
+   * that has returned. A list that is shown, or still on its way, is not asked for again.
+   */
+  ionViewWillEnter(): void {
+    if (this.loading || (this.networkConnected() && this.classroomMembers() !== null)) return;
     void this.open();
   }
 
@@ -142,10 +152,15 @@ export class MembersPage {
   }
 
   private async open(): Promise<void> {
-    const { connected } = await this.network.getStatus();
-    this.networkConnected.set(connected);
-    const classroom = this.dataStore.currentClassroom.value;
-    if (classroom) await this.membersService.getMembers(classroom.id);
+    this.loading = true;
+    try {
+      const { connected } = await this.network.getStatus();
+      this.networkConnected.set(connected);
+      const classroom = this.dataStore.currentClassroom.value;
+      if (classroom) await this.membersService.getMembers(classroom.id);
+    } finally {
+      this.loading = false;
+    }
   }
 
   private leaveWhenNoLongerTeacher(): void {
