@@ -6,6 +6,10 @@ import { GenericModalService } from '../app/components/generic-modal/generic-mod
 export interface RecordedModal {
   options: GenericModalOptions;
   open: boolean;
+  /** On screen: the real frame is shown a little after `open` was asked, never within the call. */
+  shown: boolean;
+  /** Puts it on screen now; used with `holdShowing`. */
+  show(): void;
   /** Closes it as its close button, the backdrop or a hosted component would. */
   close(result: GenericModalResult): void;
 }
@@ -13,16 +17,24 @@ export interface RecordedModal {
 /** In-memory `GenericModalService` that records every dialog instead of drawing it; `close` closes the top one. */
 export class RecordingModalService extends GenericModalService {
   readonly modals: RecordedModal[] = [];
+  /** When set, dialogs stay in the gap between asked for and shown until their `show` is called. */
+  holdShowing = false;
 
   get last(): RecordedModal | undefined {
     return this.modals[this.modals.length - 1];
   }
 
-  open(options: GenericModalOptions): Promise<GenericModalResult> {
+  open(options: GenericModalOptions, onShown?: () => void): Promise<GenericModalResult> {
     return new Promise((resolve) => {
       const recorded: RecordedModal = {
         options,
         open: true,
+        shown: false,
+        show: () => {
+          if (recorded.shown || !recorded.open) return;
+          recorded.shown = true;
+          onShown?.();
+        },
         close: (result) => {
           if (!recorded.open) return;
           recorded.open = false;
@@ -30,6 +42,7 @@ export class RecordingModalService extends GenericModalService {
         },
       };
       this.modals.push(recorded);
+      if (!this.holdShowing) queueMicrotask(() => recorded.show());
     });
   }
 

@@ -8,8 +8,11 @@ import { GenericModalOptions, GenericModalResult } from './generic-modal';
  */
 @Injectable({ providedIn: 'root', useFactory: () => new IonicGenericModalService() })
 export abstract class GenericModalService {
-  /** Shows the frame; completes with how it closed. */
-  abstract open(options: GenericModalOptions): Promise<GenericModalResult>;
+  /**
+   * Shows the frame; completes with how it closed. `onShown` is called once the frame is on screen,
+   * for callers that must not wait for the close but must not return before the dialog covers the screen.
+   */
+  abstract open(options: GenericModalOptions, onShown?: () => void): Promise<GenericModalResult>;
   /** Closes the dialog on top. */
   abstract close(result: GenericModalResult): Promise<void>;
 }
@@ -17,7 +20,10 @@ export abstract class GenericModalService {
 export class IonicGenericModalService extends GenericModalService {
   private readonly overlays = inject(ToolkitOverlays);
 
-  async open({ cssClass, ...inputs }: GenericModalOptions): Promise<GenericModalResult> {
+  async open(
+    { cssClass, ...inputs }: GenericModalOptions,
+    onShown?: () => void,
+  ): Promise<GenericModalResult> {
     // The frame loads with the first dialog, not with the start of the client.
     const { GenericModalComponent } = await import('./generic-modal.component');
     const modals = await this.overlays.modals();
@@ -28,6 +34,7 @@ export class IonicGenericModalService extends GenericModalService {
       htmlAttributes: { 'aria-label': inputs.title },
     });
     await modal.present();
+    onShown?.();
     const { data } = await modal.onDidDismiss<GenericModalResult>();
     return { cancel: data?.cancel !== false };
   }

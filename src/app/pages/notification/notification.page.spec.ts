@@ -140,6 +140,21 @@ describe('NotificationPage', () => {
       expect(saves(platform)).toHaveLength(1);
     });
 
+    it('keeps both buttons off until the choice of recipients is shown, so a double tap saves once and opens one dialog', async () => {
+      const { page, platform, write, buttons, modals } = await setUp('/classroom/notification/draft/0');
+      modals.holdShowing = true;
+      write('Ausflug', '<p>Hallo</p>');
+      const first = page.sendNotification();
+      await vi.waitFor(() => expect(modals.last).toBeDefined());
+      expect(buttons()).toEqual([false, false]);
+      await page.sendNotification();
+      modals.last?.show();
+      await first;
+      expect(modals.modals).toHaveLength(1);
+      expect(saves(platform)).toHaveLength(1);
+      expect(buttons()).toEqual([true, true]);
+    });
+
     it.each([
       ['"Senden"', (page: NotificationPage) => page.sendNotification()],
       ['"Als Entwurf speichern"', (page: NotificationPage) => page.saveAsDraft()],

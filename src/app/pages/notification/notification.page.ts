@@ -150,12 +150,16 @@ export class NotificationPage {
     const msg = this.msg();
     if (!msg || !this.buttonsEnabled()) return;
     this.enableButton.set(false);
-    const id = await this.save(msg);
-    // The recipients are the members of the screen's classroom only.
-    if (id && this.dataStore.currentClassroom.value?.id === this.classroom?.id) {
-      await this.notifications.presentSendNotificationModal(msg);
+    try {
+      const id = await this.save(msg);
+      // The recipients are the members of the screen's classroom only.
+      if (id && this.dataStore.currentClassroom.value?.id === this.classroom?.id) {
+        // Waits until the dialog is shown, so that "Senden" stays off until the dialog covers it.
+        await this.notifications.presentSendNotificationModal(msg);
+      }
+    } finally {
+      this.enableButton.set(true);
     }
-    this.enableButton.set(true);
   }
 
   /** Saves the draft and leads back to the list. */

@@ -114,7 +114,7 @@ export class NotificationsService {
 
   /**
    * Starts loading the current classroom's members and opens the choice of recipients for `msg`.
-   * Completes once the dialog has been asked for; it closes on its own.
+   * Completes once the dialog is shown; it closes on its own.
    */
   async presentSendNotificationModal(msg: NotificationContent): Promise<void> {
     const classroom = this.dataStore.currentClassroom.value;
@@ -126,12 +126,20 @@ export class NotificationsService {
       import('../../components/select-recipients/select-recipients.component'),
       this.texts,
     ]);
-    void this.modals.open({
-      title: texts['MODAL.selectRecipients'],
-      subtitle: msg.notification_title,
-      component: SelectRecipientsComponent,
-      componentType: 'SelectRecipientsComponent',
-      notification: msg,
+    // Returning before the dialog covers the editor would let a second tap save and open it again.
+    await new Promise<void>((shown, failed) => {
+      this.modals
+        .open(
+          {
+            title: texts['MODAL.selectRecipients'],
+            subtitle: msg.notification_title,
+            component: SelectRecipientsComponent,
+            componentType: 'SelectRecipientsComponent',
+            notification: msg,
+          },
+          shown,
+        )
+        .then(() => shown(), failed);
     });
   }
 
