@@ -27,6 +27,7 @@ import { LanguageService } from './services/language/language.service';
 import { NetworkService } from './services/network/network.service';
 import { PlatformService } from './services/platform/platform.service';
 import { focusControl, rememberFocus } from './focus-return';
+import { closeMenu } from './menu-close';
 import { focusFirstRow, keepTabInside } from './menu-focus';
 import { CLOSE_CAPTION } from './services/iab/iab-options';
 import { SideMenuEntry, sideMenuEntries } from './side-menu';
@@ -147,7 +148,7 @@ export class AppComponent implements OnInit {
       entry.func(entry.url);
       return;
     }
-    void menuController.close();
+    void closeMenu(menuController);
     await this.nav.navigateRoot(entry.url);
   }
 
