@@ -4,6 +4,8 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
 import { startFixedPortServers } from '../../desktop-shell/test/fixed-port-servers.js';
+import type { Page } from 'playwright-core';
+import { filesContaining } from '../../desktop-shell/test/shell-process.js';
 import { startHarness, type RunningHarness } from '../src/harness.js';
 
 // The client build that `npm test` makes before this layer; run `npm run build:client` first when alone.
@@ -24,6 +26,22 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
       userDataDir: await fs.mkdtemp(path.join(os.tmpdir(), 'kvl-device-')),
       extraCaFile,
     }));
+
+  /** Signs the demo pupil in; push registers through the stand-in push service, so the app offers to switch e-mails off. */
+  const signInPupil = async (page: Page) => {
+    await page.locator('#login-email input').fill('mia@kavelio.test');
+    await page.locator('#login-password input').fill('Schueler-Demo-24');
+    await page.locator('#login-submit').click();
+    await expect
+      .poll(() => page.locator('#overviewList h2').first().isVisible(), { timeout: 20000 })
+      .toBe(true);
+    const pushOffer = page.locator('ion-alert', {
+      hasText: 'Sie erhalten nun Push-Nachrichten auf diesem Gerät',
+    });
+    await expect.poll(() => pushOffer.isVisible(), { timeout: 15000 }).toBe(true);
+    await pushOffer.locator('button', { hasText: /Abbrechen/i }).click();
+    await expect.poll(() => pushOffer.count()).toBe(0);
+  };
 
   it.each(['android', 'ios'] as const)(
     'opens the client on the login screen for a newcomer on %s, with the store in the phone data folder',
@@ -85,19 +103,7 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
     const servers = await startFixedPortServers();
     try {
       const { page, inAppBrowser } = await start('android', servers.certificates.caCert);
-      await page.locator('#login-email input').fill('mia@kavelio.test');
-      await page.locator('#login-password input').fill('Schueler-Demo-24');
-      await page.locator('#login-submit').click();
-      await expect
-        .poll(() => page.locator('#overviewList h2').first().isVisible(), { timeout: 20000 })
-        .toBe(true);
-      // Push registered through the stand-in push service: the app offers to switch e-mails off.
-      const pushOffer = page.locator('ion-alert', {
-        hasText: 'Sie erhalten nun Push-Nachrichten auf diesem Gerät',
-      });
-      await expect.poll(() => pushOffer.isVisible(), { timeout: 15000 }).toBe(true);
-      await pushOffer.locator('button', { hasText: /Abbrechen/i }).click();
-      await expect.poll(() => pushOffer.count()).toBe(0);
+      await signInPupil(page);
       await page.locator('#overview-menu-button').click();
       await page.locator('ion-menu ion-item', { hasText: 'E-Books' }).click();
       await expect.poll(() => page.url(), { timeout: 10000 }).toMatch(/\/books$/);
@@ -121,6 +127,61 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
         await harness.page
           .screenshot({ path: path.join(os.tmpdir(), 'kvl-device-iab-journey.png') })
           .catch(() => undefined);
+      await harness?.close();
+      harness = undefined;
+      await servers.close();
+    }
+  }, 90_000);
+
+  it('signs out on Android from the profile screen, leaving no cookie, session entry or book on the phone', async () => {
+    const servers = await startFixedPortServers();
+    try {
+      const { page, preferences, userDataDir } = await start('android', servers.certificates.caCert);
+      await signInPupil(page);
+      const books = path.join(userDataDir, 'external/files/books');
+      // The login screen makes the empty folders again; what must go is every file in them.
+      const filesInBooks = async () =>
+        (await fs.readdir(books, { recursive: true, withFileTypes: true }).catch(() => []))
+          .filter((entry) => entry.isFile())
+          .map((entry) => path.relative(books, path.join(entry.parentPath, entry.name)));
+      // The offline viewer is unpacked into the books folder after the sign-in; wait until it has settled.
+      const viewerSettled = async () =>
+        (await filesInBooks()).some((file) => file.startsWith('viewer_assets/')) &&
+        !existsSync(path.join(books, 'viewer_assets_update')) &&
+        !existsSync(path.join(books, 'offlineViewer.zip'));
+      await expect.poll(viewerSettled, { timeout: 15000 }).toBe(true);
+      // The HTTP plugin's JS keeps its cookies in the web view's local storage.
+      const cookieStore = () =>
+        page.evaluate(() => localStorage.getItem('__advancedHttpCookieStore__') ?? '');
+      const session = [
+        ...new Set(
+          // Values the server quotes are kept with escaped quotes.
+          [...(await cookieStore()).matchAll(/"value":"(?:\\")?([^"\\]{8,})/g)]
+            .map((m) => m[1])
+            .concat(JSON.parse(preferences.entries()['kavels'] ?? '""')),
+        ),
+      ].filter((value): value is string => typeof value === 'string' && value.length >= 8);
+      // The session cookie and the site's session id at least.
+      expect(session.length).toBeGreaterThanOrEqual(2);
+      await preferences.idle();
+      expect(await filesContaining(userDataDir, session)).not.toEqual([]);
+
+      await page.locator('#overview-menu-button').click();
+      await page.locator('ion-menu ion-item', { hasText: 'Profil' }).click();
+      await page.locator('#profile-logout').click();
+      await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/\/login$/);
+      await expect.poll(filesInBooks, { timeout: 5000 }).toEqual([]);
+      expect(await cookieStore()).not.toMatch(/"value":"[^"]/);
+      await preferences.idle();
+      const stored = JSON.parse(
+        await fs.readFile(path.join(userDataDir, '.device', 'preferences.json'), 'utf8'),
+      );
+      expect(stored['kavels'] ?? null).toBeNull();
+      expect(stored['isNewApp']).toBeUndefined();
+      await harness!.close();
+      harness = undefined;
+      expect(await filesContaining(userDataDir, session)).toEqual([]);
+    } finally {
       await harness?.close();
       harness = undefined;
       await servers.close();
