@@ -23,6 +23,7 @@ import {
 } from './native-bridge-script.js';
 import { NativePlugins } from './native-plugins.js';
 import { DeviceState } from './plugins/device-state.js';
+import { DeviceBarcodeScanner } from './plugins/barcode-scanner.js';
 import { DeviceNotifications } from './plugins/notifications.js';
 import { registerFileTransferAndZip } from './plugins/file-transfer-zip.js';
 import { registerPreferences } from './plugins/preferences.js';
@@ -53,6 +54,7 @@ export interface RunningHarness {
   plugins: NativePlugins;
   device: DeviceState;
   notifications: DeviceNotifications;
+  scanner: DeviceBarcodeScanner;
   preferences: PreferencesStore;
   inAppBrowser: CordovaInAppBrowserService;
   closed: Promise<void>;
@@ -163,6 +165,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
   const notifications: DeviceNotifications = new DeviceNotifications(plugins, () =>
     push.start(options.senderId ?? LOCAL_SENDER_ID),
   );
+  const scanner = new DeviceBarcodeScanner(plugins);
 
   await context.exposeBinding(
     NATIVE_CALL_BINDING,
@@ -200,6 +203,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
     plugins,
     device,
     notifications,
+    scanner,
     preferences,
     inAppBrowser,
     closed,

@@ -187,4 +187,33 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
       await servers.close();
     }
   }, 90_000);
+
+  it('scans a demo code on Android, and redeeming it brings its book', async () => {
+    const servers = await startFixedPortServers();
+    try {
+      const { page, scanner } = await start('android', servers.certificates.caCert);
+      await signInPupil(page);
+      await page.locator('#overview-menu-button').click();
+      await page.locator('ion-menu ion-item', { hasText: 'E-Books' }).click();
+      await expect.poll(() => page.url(), { timeout: 10000 }).toMatch(/\/books$/);
+      const titles = page.locator('#booksList app-book-list-entry .title');
+      await expect.poll(() => titles.count(), { timeout: 10000 }).toBe(4);
+      await page.locator('#booksAddButton').click();
+      const dialog = page.locator('ion-modal.my-custom-class');
+      await dialog.locator('#startScanButton').click();
+      await expect.poll(() => scanner.ready, { timeout: 10000 }).toBe(true);
+      await scanner.scan('KVL2DEMO1011');
+      await expect.poll(() => dialog.locator('#codeInput').inputValue()).toBe('KVL2-DEMO-1011');
+      await expect.poll(() => scanner.ready).toBe(false);
+      await dialog.locator('#codeInputOkButton').click();
+      await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(0);
+      await expect
+        .poll(() => titles.filter({ hasText: 'Physik verstehen' }).isVisible(), { timeout: 10000 })
+        .toBe(true);
+    } finally {
+      await harness?.close();
+      harness = undefined;
+      await servers.close();
+    }
+  }, 90_000);
 });
