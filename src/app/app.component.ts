@@ -75,6 +75,7 @@ export class AppComponent implements OnInit {
   private lastFocused: HTMLElement | null = null;
   private focusBeforeView: HTMLElement | null = null;
   private restoreFocusAfterMenu?: (closed?: Element | null) => void;
+  private closeWhenOpened = false;
 
   constructor() {
     defineShellElements();
@@ -148,6 +149,8 @@ export class AppComponent implements OnInit {
       entry.func(entry.url);
       return;
     }
+    // An entry can be tapped while the menu still slides open; it is closed as soon as it stands open.
+    this.closeWhenOpened = true;
     void closeMenu(menuController);
     await this.nav.navigateRoot(entry.url);
   }
@@ -177,12 +180,17 @@ export class AppComponent implements OnInit {
   }
 
   menuOpened(): void {
+    if (this.closeWhenOpened) {
+      void menuController.close();
+      return;
+    }
     const menu = this.menuElement().nativeElement as HTMLElement;
     if (!menu.contains(this.document.activeElement)) focusFirstRow(menu);
   }
 
   /** The focus goes back to where it was, or, after a new screen opened, to that screen's menu button. */
   menuClosed(): void {
+    this.closeWhenOpened = false;
     const menu = this.menuElement().nativeElement as HTMLElement;
     this.restoreFocusAfterMenu?.(menu);
     this.restoreFocusAfterMenu = undefined;
