@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CONSTANTS } from '../../../assets/constants';
-import { Book, Classroom, isApiResponse } from '../../models';
+import { Book, Classroom, isApiResponse, isPortalId } from '../../models';
 import { ApiService } from '../api/api.service';
-import { isPortalId } from '../api/portal-id';
 import { ClassroomsServerService } from '../classrooms/classrooms-server.service';
 import { DataStoreService } from '../data-store/data-store.service';
 import { inOrderOf } from '../sortListItems/list-order';

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CONSTANTS } from '../../../assets/constants';
-import { Classroom, FormFields, isApiResponse } from '../../models';
+import { Classroom, FormFields, isApiResponse, isPortalId } from '../../models';
 import { ApiService } from '../api/api.service';
-import { isPortalId } from '../api/portal-id';
 import { StorageService } from '../storage/storage.service';
 
 /** The token chain of the classroom list's order and selection. */
