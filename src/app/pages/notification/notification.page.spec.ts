@@ -89,7 +89,8 @@ describe('NotificationPage', () => {
     ['the view of a sent notification', '/classroom/notification/sent/101', 'false'],
   ])('writes and shows %s in German', async (_case, url, editable) => {
     const { element, fixture } = await setUp(url, { loaded: [SENT] });
-    await vi.waitFor(() => expect(element.querySelector('.ql-editor')).not.toBeNull());
+    // The editor's library is imported when the screen opens; a cold test worker needs more than a second.
+    await vi.waitFor(() => expect(element.querySelector('.ql-editor')).not.toBeNull(), { timeout: 10_000 });
     fixture.detectChanges();
     const area = element.querySelector('.ql-editor') as HTMLElement;
     expect([area.lang, area.getAttribute('contenteditable')]).toEqual(['de', editable]);
