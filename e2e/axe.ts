@@ -18,6 +18,16 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
     undefined,
     { timeout: 5_000 },
   );
+  // A notice fading in or out runs no animation the page lists: wait until every alert and notice is fully opaque.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-alert .alert-wrapper, ion-toast')].every((overlay) => {
+        const wrapper = overlay.shadowRoot?.querySelector('.toast-wrapper') ?? overlay;
+        return getComputedStyle(wrapper).opacity === '1';
+      }),
+    undefined,
+    { timeout: 5_000 },
+  );
   const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const found = results.violations.map((violation) => ({
     rule: violation.id,
