@@ -1,13 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import * as https from 'node:https';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
+import { ensureCertificates } from '../../servers/src/certificates';
 
 export async function tempDir(prefix = 'kvl-shell-'): Promise<{ dir: string; cleanup(): Promise<void> }> {
   const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
@@ -23,103 +20,19 @@ export interface TestCertificates {
   clientP12: string;
 }
 
-/** A throwaway CA, a server certificate for 127.0.0.1 and a client certificate as PKCS#12 with an empty password. */
+/**
+ * A CA, a server certificate for 127.0.0.1 and a client certificate as PKCS#12 with an empty password,
+ * made in `dir` the way the stand-in servers make theirs, read into buffers for test servers.
+ */
 export async function makeCertificates(dir: string): Promise<TestCertificates> {
-  const f = (name: string) => path.join(dir, name);
-  const ssl = (...args: string[]) => run('openssl', args, { cwd: dir });
-  await ssl(
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    'ca.key',
-    '-out',
-    'ca.crt',
-    '-days',
-    '2',
-    '-subj',
-    '/CN=Shell Test CA',
-  );
-  await ssl(
-    'req',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    'server.key',
-    '-out',
-    'server.csr',
-    '-subj',
-    '/CN=127.0.0.1',
-  );
-  await import('node:fs/promises').then((fs) =>
-    fs.writeFile(f('server.ext'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\n'),
-  );
-  await ssl(
-    'x509',
-    '-req',
-    '-in',
-    'server.csr',
-    '-CA',
-    'ca.crt',
-    '-CAkey',
-    'ca.key',
-    '-CAcreateserial',
-    '-out',
-    'server.crt',
-    '-days',
-    '2',
-    '-extfile',
-    'server.ext',
-  );
-  await ssl(
-    'req',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    'client.key',
-    '-out',
-    'client.csr',
-    '-subj',
-    '/CN=shell-test-client',
-  );
-  await ssl(
-    'x509',
-    '-req',
-    '-in',
-    'client.csr',
-    '-CA',
-    'ca.crt',
-    '-CAkey',
-    'ca.key',
-    '-CAcreateserial',
-    '-out',
-    'client.crt',
-    '-days',
-    '2',
-  );
-  await ssl(
-    'pkcs12',
-    '-export',
-    '-inkey',
-    'client.key',
-    '-in',
-    'client.crt',
-    '-out',
-    'client.p12',
-    '-passout',
-    'pass:',
-  );
+  const made = await ensureCertificates(dir);
   return {
     dir,
-    caFile: f('ca.crt'),
-    ca: await readFile(f('ca.crt')),
-    serverKey: await readFile(f('server.key')),
-    serverCert: await readFile(f('server.crt')),
-    clientP12: f('client.p12'),
+    caFile: made.caCert,
+    ca: await readFile(made.caCert),
+    serverKey: await readFile(made.serverKey),
+    serverCert: await readFile(made.serverCert),
+    clientP12: made.clientP12,
   };
 }
 

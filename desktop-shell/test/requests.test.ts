@@ -185,7 +185,7 @@ describe('downloadBook', () => {
     if (!step.ok) return;
     expect(step.answer.status).toBe(302);
     expect(step.answer.headers['set-cookie']).toEqual(['kaveld="ghi"; Path=/', 'kavelp="jkl"; Path=/']);
-    expect(last()).toMatchObject({ method: 'POST', url: '/moved', clientCertificateCN: 'shell-test-client' });
+    expect(last()).toMatchObject({ method: 'POST', url: '/moved', clientCertificateCN: 'Kavelio Client' });
     expect(last().headers.cookie).toBe('kavels="abc";ad_session_id="def";');
     expect(last().body.toString()).toBe('oauth_nonce=n1&user=u');
     expect(server.received.filter((r) => r.url === '/after-redirect')).toHaveLength(0);
