@@ -6,10 +6,10 @@ import { WebSocket } from 'ws';
 import type { Transport } from '../src/bridge';
 import { CHANNEL_PATH, CHANNEL_READY } from '../src/bridge-channel';
 import { encodeFrame } from '../src/bridge-wire';
-import { startShell, type RunningShell } from '../src/shell';
+import type { RunningShell } from '../src/shell';
+import { desktopApiOf, startFixtureShell } from './fixture-shell';
 import { startTestServer, tempDir, type TestServer } from './fixtures';
 
-const CLIENT_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixture-client');
 const LARGE_TEXT = JSON.stringify({
   token: '1.50',
   books: Array.from({ length: 3000 }, (_, i) => `Band ${i} – Ü`),
@@ -32,19 +32,7 @@ beforeAll(async () => {
       .writeHead(200, { 'content-type': 'text/html' })
       .end('<!doctype html><title>fremd</title><p>fremd</p>');
   });
-  shell = await startShell({
-    headless: true,
-    userDataDir: path.join(sandbox.dir, 'data'),
-    app: CLIENT_DIR,
-    chromiumPath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    extraChromiumArgs: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-    pushUrl: 'ws://127.0.0.1:9',
-  });
+  shell = await startFixtureShell(path.join(sandbox.dir, 'data'));
   // Which way each call of the client window came: the binding, or the socket.
   const handle = shell.bridge.handle.bind(shell.bridge);
   shell.bridge.handle = (source, channel, name, args, transport = 'binding') => {
@@ -67,11 +55,7 @@ afterAll(async () => {
   await sandbox?.cleanup();
 });
 
-const inClient = <T>(fn: string, ...args: unknown[]): Promise<T> =>
-  shell.clientPage.evaluate(
-    ({ fn, args }) => ((window as any).desktopApi[fn] as (...a: unknown[]) => Promise<T>)(...args),
-    { fn, args },
-  );
+const inClient = desktopApiOf(() => shell);
 
 const requestOptions = {
   method: 'get',

@@ -2,11 +2,11 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, type RunningShell } from '../src/shell';
+import type { RunningShell } from '../src/shell';
+import { desktopApiOf, startFixtureShell } from './fixture-shell';
 import { startTestServer, tempDir, type TestServer } from './fixtures';
 
 const HERE = path.dirname(new URL(import.meta.url).pathname);
-const CLIENT_DIR = path.join(HERE, 'fixture-client');
 const PAGES_DIR = path.join(HERE, 'hostile-pages');
 const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -55,20 +55,7 @@ beforeAll(async () => {
   const opener = path.join(sandbox.dir, 'opener.sh');
   await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openedFile}"\n`);
   await chmod(opener, 0o755);
-  shell = await startShell({
-    headless: true,
-    userDataDir: path.join(sandbox.dir, 'data'),
-    app: CLIENT_DIR,
-    chromiumPath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    extraChromiumArgs: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-    pushUrl: 'ws://127.0.0.1:9',
-    openerCommand: [opener],
-  });
+  shell = await startFixtureShell(path.join(sandbox.dir, 'data'), { openerCommand: [opener] });
 });
 
 // A failed case leaves no view behind for the next one.
@@ -81,11 +68,7 @@ afterAll(async () => {
   await sandbox?.cleanup();
 });
 
-const api = <T>(fn: string, ...args: unknown[]): Promise<T> =>
-  shell.clientPage.evaluate(
-    ({ fn, args }) => ((window as any).desktopApi[fn] as (...a: unknown[]) => Promise<T>)(...args),
-    { fn, args },
-  );
+const api = desktopApiOf(() => shell);
 
 const opened = async () => (await readFile(openedFile, 'utf8').catch(() => '')).split('\n').filter(Boolean);
 const systemCalls = () => readFile(systemLog, 'utf8').catch(() => '');
