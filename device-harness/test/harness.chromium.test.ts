@@ -2,14 +2,10 @@ import { existsSync, promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
 import { startFixedPortServers } from '../../desktop-shell/test/fixed-port-servers.js';
-import type { Page } from 'playwright-core';
 import { filesContaining } from '../../desktop-shell/test/shell-process.js';
-import { startHarness, type RunningHarness } from '../src/harness.js';
-
-// The client build that `npm test` makes before this layer; run `npm run build:client` first when alone.
-const CLIENT = DEFAULT_APP_DIR;
+import type { RunningHarness } from '../src/harness.js';
+import { CLIENT, signInPupil, startPhone } from './journey-helpers.js';
 
 describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', () => {
   let harness: RunningHarness | undefined;
@@ -19,29 +15,7 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
   });
 
   const start = async (platform: 'android' | 'ios', extraCaFile?: string) =>
-    (harness = await startHarness({
-      platform,
-      headless: true,
-      app: CLIENT,
-      userDataDir: await fs.mkdtemp(path.join(os.tmpdir(), 'kvl-device-')),
-      extraCaFile,
-    }));
-
-  /** Signs the demo pupil in; push registers through the stand-in push service, so the app offers to switch e-mails off. */
-  const signInPupil = async (page: Page) => {
-    await page.locator('#login-email input').fill('mia@kavelio.test');
-    await page.locator('#login-password input').fill('Schueler-Demo-24');
-    await page.locator('#login-submit').click();
-    await expect
-      .poll(() => page.locator('#overviewList h2').first().isVisible(), { timeout: 20000 })
-      .toBe(true);
-    const pushOffer = page.locator('ion-alert', {
-      hasText: 'Sie erhalten nun Push-Nachrichten auf diesem Gerät',
-    });
-    await expect.poll(() => pushOffer.isVisible(), { timeout: 15000 }).toBe(true);
-    await pushOffer.locator('button', { hasText: /Abbrechen/i }).click();
-    await expect.poll(() => pushOffer.count()).toBe(0);
-  };
+    (harness = await startPhone(platform, extraCaFile));
 
   it.each(['android', 'ios'] as const)(
     'opens the client on the login screen for a newcomer on %s, with the store in the phone data folder',
