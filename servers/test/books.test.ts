@@ -6,6 +6,23 @@ import { ACCOUNTS, Agent, formOf, hook, httpsFetch, launch, useServers } from '.
 let s: RunningServers;
 useServers((started) => (s = started));
 
+/** Puts the classrooms in `order`, then takes one out of the selection, each step on the class_list token chain. */
+async function sortThenArchive(agent: Agent, order: string, classId: number) {
+  const moved = await agent.post(agent.portal('br/xhr/sort'), {
+    type: 'class',
+    id_list: order,
+    token: agent.tokens['class_list']!,
+  });
+  expect(moved.status).toBe(200);
+  const archived = await agent.post(agent.portal('br/xhr/class_archive'), {
+    bag: 'false',
+    class_id: classId,
+    token: moved.text,
+  });
+  expect(archived.status).toBe(200);
+  return { moved, archived };
+}
+
 describe('book launch chain', () => {
   it('leads to a zip of the book directory with app.html, only with certificate and cookie', async () => {
     const a = await new Agent(s).login(ACCOUNTS.mia);
@@ -155,18 +172,7 @@ describe('token chains, sorting, favourites and access codes', () => {
 
   it('keeps the class_list chain apart and lets only a class teacher sort class books', async () => {
     const t = await new Agent(s).login(ACCOUNTS.teacher);
-    const moved = await t.post(t.portal('br/xhr/sort'), {
-      type: 'class',
-      id_list: '505,501',
-      token: t.tokens['class_list']!,
-    });
-    expect(moved.status).toBe(200);
-    const archived = await t.post(t.portal('br/xhr/class_archive'), {
-      bag: 'false',
-      class_id: 501,
-      token: moved.text,
-    });
-    expect(archived.status).toBe(200);
+    const { moved } = await sortThenArchive(t, '505,501', 501);
     expect(
       (await t.post(t.portal('br/xhr/class_archive'), { bag: 'true', class_id: 501, token: moved.text }))
         .status,
@@ -189,18 +195,7 @@ describe('token chains, sorting, favourites and access codes', () => {
 
   it('takes pending invitations in the classroom order and selection without sorting them', async () => {
     const a = await new Agent(s).login(ACCOUNTS.invited);
-    const sorted = await a.post(a.portal('br/xhr/sort'), {
-      type: 'class',
-      id_list: '504,501',
-      token: a.tokens['class_list']!,
-    });
-    expect(sorted.status).toBe(200);
-    const archived = await a.post(a.portal('br/xhr/class_archive'), {
-      bag: 'false',
-      class_id: 504,
-      token: sorted.text,
-    });
-    expect(archived.status).toBe(200);
+    const { archived } = await sortThenArchive(a, '504,501', 504);
     const data = await a.synch();
     expect(
       data.classes.map((c: { id: number; type: string; active: number }) => [c.id, c.type, c.active]),

@@ -28,79 +28,59 @@ const waitFor = async (check: () => boolean) => {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
 };
 
+/** The fields of a classroom's create-or-edit request; `changes` replace the defaults. */
+const classroomFields = (changes: Record<string, string | number> = {}) => ({
+  class_id: 0,
+  class_name: 'x',
+  teacher_name: 'x',
+  class_subject: 'x',
+  class_year: 25,
+  ...changes,
+});
+
+/** A notification's save request (a new draft unless `changes` name one). */
+const saveNotification = (agent: Agent, changes: Record<string, string | number> = {}) =>
+  agent.csrf('br/xhr/notification_create', {
+    notification_id: 0,
+    class_id: 502,
+    title: 'x',
+    richtext_content: 'x',
+    ...changes,
+  });
+
+const confirmedMembers = async (agent: Agent, classId: string) =>
+  (await agent.post(agent.portal('br/xhr/class_get_members'), { class_id: classId })).json()
+    .confirmed_members;
+
 describe('classroom operations', () => {
-  it('lets a global teacher create and edit a classroom but not a pupil', async () => {
+  it('lets a global teacher create and edit a classroom', async () => {
     const t = await new Agent(s).login(ACCOUNTS.teacher);
-    const created = await t.csrf('br/xhr/class_create', {
-      class_id: 0,
-      class_name: '5C',
-      teacher_name: 'Frau Lindner',
-      class_subject: 'Physik',
-      class_year: 25,
-    });
+    const fields = { class_name: '5C', teacher_name: 'Frau Lindner', class_subject: 'Physik' };
+    const created = await t.csrf('br/xhr/class_create', classroomFields(fields));
     expect(created.status).toBe(200);
     const id = Number(created.text);
-    expect(
-      (
-        await t.csrf('br/xhr/class_create', {
-          class_id: id,
-          class_name: '5D',
-          teacher_name: 'L',
-          class_subject: 'Physik',
-          class_year: 25,
-        })
-      ).text,
-    ).toBe('OK');
+    const edit = classroomFields({ ...fields, class_id: id, class_name: '5D', teacher_name: 'L' });
+    expect((await t.csrf('br/xhr/class_create', edit)).text).toBe('OK');
     expect((await t.synch()).classes.find((c: { id: number }) => c.id === id)).toMatchObject({
       class_name: '5D',
       school_year: 25,
       teacher_p: 1,
     });
-    const m = await new Agent(s).login(ACCOUNTS.mia);
-    expect(
-      (
-        await m.csrf('br/xhr/class_create', {
-          class_id: 0,
-          class_name: 'x',
-          teacher_name: 'x',
-          class_subject: 'x',
-          class_year: 25,
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await m.csrf('br/xhr/class_create', {
-          class_id: 501,
-          class_name: 'x',
-          teacher_name: 'x',
-          class_subject: 'x',
-          class_year: 25,
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await t.post(t.portal('br/xhr/class_create'), {
-          class_id: 0,
-          class_name: 'x',
-          teacher_name: 'x',
-          class_subject: 'x',
-          class_year: 25,
-        })
-      ).status,
-    ).toBe(403);
-    expect(
-      (
-        await t.csrf('br/xhr/class_create', {
-          class_id: 0,
-          class_name: 'x',
-          teacher_name: 'x',
-          class_subject: 'x',
-          class_year: 'zwei',
-        })
-      ).status,
-    ).toBe(422);
+  });
+
+  it.each([
+    ['a pupil creating', 'mia', 'csrf', {}, 403],
+    ['a pupil editing', 'mia', 'csrf', { class_id: 501 }, 403],
+    ['a request without the anti-forgery token', 'teacher', 'post', {}, 403],
+    ['a year that is no number', 'teacher', 'csrf', { class_year: 'zwei' }, 422],
+  ] as const)('refuses %s a classroom', async (_case, account, how, changes, status) => {
+    const a = await new Agent(s).login(ACCOUNTS[account]);
+    const fields = classroomFields(changes);
+    const answer =
+      how === 'csrf'
+        ? await a.csrf('br/xhr/class_create', fields)
+        : await a.post(a.portal('br/xhr/class_create'), fields);
+    expect(answer.status).toBe(status);
   });
 
   it('joins by class code once (409 after), accepts an invitation once, and renews the code for teachers only', async () => {
@@ -202,13 +182,11 @@ describe('members', () => {
 
   it('kicks members and gives the teacher role only to authenticated teachers', async () => {
     const t = await new Agent(s).login(ACCOUNTS.teacher);
-    const mia = (await t.post(t.portal('br/xhr/class_get_members'), { class_id: '501' })).json()
-      .confirmed_members[1].user_id;
+    const mia = (await confirmedMembers(t, '501'))[1].user_id;
     expect(
       (await t.csrf('br/xhr/class_change_member_role', { class_id: 501, user_id: mia, teacher_p: 1 })).status,
     ).toBe(403);
-    const koller = (await t.post(t.portal('br/xhr/class_get_members'), { class_id: '505' })).json()
-      .confirmed_members[1].user_id;
+    const koller = (await confirmedMembers(t, '505'))[1].user_id;
     expect(
       (await t.csrf('br/xhr/class_change_member_role', { class_id: 505, user_id: koller, teacher_p: 0 }))
         .text,
@@ -276,27 +254,11 @@ describe('notifications', () => {
     const phone = await device();
     await m.csrf('br/xhr/notification_register_device_id', { device_id: phone.token, subscribe: 1 });
     const t = await new Agent(s).login(ACCOUNTS.teacher);
-    const id = (
-      await t.csrf('br/xhr/notification_create', {
-        notification_id: 0,
-        class_id: 502,
-        title: 'Test',
-        richtext_content: '<p>Hallo</p>',
-      })
-    ).text;
+    const id = (await saveNotification(t, { title: 'Test', richtext_content: '<p>Hallo</p>' })).text;
     expect(id).toMatch(/^\d+$/);
-    expect(
-      (
-        await t.csrf('br/xhr/notification_create', {
-          notification_id: id,
-          class_id: 502,
-          title: 'Test 2',
-          richtext_content: '<p>Hallo</p>',
-        })
-      ).text,
-    ).toBe(id);
-    const miaId = (await t.post(t.portal('br/xhr/class_get_members'), { class_id: '502' })).json()
-      .confirmed_members[1].user_id;
+    const renamed = { notification_id: id, title: 'Test 2', richtext_content: '<p>Hallo</p>' };
+    expect((await saveNotification(t, renamed)).text).toBe(id);
+    const miaId = (await confirmedMembers(t, '502'))[1].user_id;
     expect((await t.csrf('br/xhr/notification_send', { notification_id: id, send_to: miaId })).text).toBe(
       'OK',
     );
@@ -309,25 +271,9 @@ describe('notifications', () => {
     expect((await t.csrf('br/xhr/notification_delete', { notification_id: id })).status).toBe(409);
     expect((await t.csrf('br/xhr/notification_send', { notification_id: id, send_to: 0 })).text).toBe('OK');
     expect((await t.csrf('br/xhr/notification_delete', { notification_id: id })).text).toBe('OK');
-    expect(
-      (
-        await m.csrf('br/xhr/notification_create', {
-          notification_id: 0,
-          class_id: 502,
-          title: 'x',
-          richtext_content: 'x',
-        })
-      ).status,
-    ).toBe(403);
+    expect((await saveNotification(m)).status).toBe(403);
     await hook(s, 'push', { offline: true });
-    const other = (
-      await t.csrf('br/xhr/notification_create', {
-        notification_id: 0,
-        class_id: 502,
-        title: 'Offline',
-        richtext_content: 'x',
-      })
-    ).text;
+    const other = (await saveNotification(t, { title: 'Offline' })).text;
     expect((await t.csrf('br/xhr/notification_send', { notification_id: other, send_to: 'all' })).text).toBe(
       'OK',
     );
@@ -336,16 +282,10 @@ describe('notifications', () => {
 
   it('accepts the sender among the ticked members but does not make the sender a recipient', async () => {
     const t = await new Agent(s).login(ACCOUNTS.teacher);
-    const members = (await t.post(t.portal('br/xhr/class_get_members'), { class_id: '501' })).json()
-      .confirmed_members;
+    const members = await confirmedMembers(t, '501');
     const [self, mia] = members.map((m: { user_id: number }) => m.user_id);
     const id = (
-      await t.csrf('br/xhr/notification_create', {
-        notification_id: 0,
-        class_id: 501,
-        title: 'Ausflug',
-        richtext_content: '<p>Morgen</p>',
-      })
+      await saveNotification(t, { class_id: 501, title: 'Ausflug', richtext_content: '<p>Morgen</p>' })
     ).text;
     expect(
       (
@@ -362,14 +302,7 @@ describe('notifications', () => {
       ])
     ).json();
     expect(content[0].recipient_list).toEqual([{ first_names: 'Mia', last_name: 'Berger' }]);
-    const other = (
-      await t.csrf('br/xhr/notification_create', {
-        notification_id: 0,
-        class_id: 501,
-        title: 'Nur ich',
-        richtext_content: 'x',
-      })
-    ).text;
+    const other = (await saveNotification(t, { class_id: 501, title: 'Nur ich' })).text;
     expect((await t.csrf('br/xhr/notification_send', { notification_id: other, send_to: self })).status).toBe(
       409,
     );
