@@ -88,6 +88,25 @@ describe('AddClassroomPage', () => {
     expect(element('#createClassroomButton').disabled).toBe(disabled);
   });
 
+  it('labels the create form\'s fields with their fixed texts and enables "Erstellen" as a person types', async () => {
+    const { harness, element } = await open('/add-classroom/create');
+    const field = (id: string) => element(`#entry-${id}`) as unknown as HTMLIonInputElement;
+    expect(['code', 'subject', 'teacher'].map((id) => [field(id).label, field(id).placeholder])).toEqual([
+      ['Klasse', 'z.B. 3A'],
+      ['Unterrichtsfach', 'z.B. Mathematik'],
+      ['Lehrkraft', 'z.B. Prof. Musterperson'],
+    ]);
+    expect((element('#entry-year') as unknown as HTMLIonSelectElement).label).toBe('Schuljahr');
+    for (const [id, value] of [
+      ['code', '3A'],
+      ['subject', 'Mathe'],
+    ]) {
+      field(id).dispatchEvent(typed(value));
+      harness.detectChanges();
+    }
+    expect(element('#createClassroomButton').disabled).toBe(false);
+  });
+
   it('shows and sends a code typed in small letters in capitals, and goes back once joined', async () => {
     const { page, harness, element, server, back } = await open('/add-classroom/join');
     server.post(CONSTANTS.br_class_join_class, { body: 'OK' });

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -13,14 +13,16 @@ import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import {
+  ClassroomFieldsComponent,
+  ClassroomTextField,
+} from '../../components/classroom-fields/classroom-fields.component';
 import { User } from '../../models';
 import { AddClassroomService } from '../../services/classrooms/add-classroom.service';
 import { newClassroomYears } from '../../services/classrooms/school-year-choices';
@@ -64,9 +66,8 @@ export const CODE_PLACEHOLDER = "z.B. '1AB23CD4'";
     IonLabel,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonButton,
+    ClassroomFieldsComponent,
   ],
 })
 export class AddClassroomPage {
@@ -83,6 +84,15 @@ export class AddClassroomPage {
 
   readonly showSegment = signal<AddClassroomSegment>(segmentOf(this.router.url));
   readonly values = signal<Record<TextEntryId, string>>({ code: '', subject: '', teacher: '' });
+  readonly fieldViews = computed((): ClassroomTextField<TextEntryId>[] =>
+    this.entries.map(({ id, label, placeholder }) => ({
+      key: id,
+      id: `entry-${id}`,
+      label,
+      placeholder,
+      value: this.values()[id],
+    })),
+  );
   readonly schoolYearsList = newClassroomYears(new Date().getFullYear());
   readonly year = signal(this.schoolYearsList[1].value);
   readonly isCreateClassroomBtnDisabled = signal(true);

@@ -26,8 +26,8 @@ function open(calendarYear: number) {
   dataStore.updateCurrentClassroom(
     aClassroom(503, { class_name: '3B', subject: 'Englisch', school_year: '23/24', teacher_p: 1 }),
   );
-  const page = TestBed.createComponent(ClassroomEditPage).componentInstance;
-  return { page, server: platform.server, back, dataStore };
+  const fixture = TestBed.createComponent(ClassroomEditPage);
+  return { page: fixture.componentInstance, fixture, server: platform.server, back, dataStore };
 }
 
 describe('ClassroomEditPage', () => {
@@ -54,6 +54,32 @@ describe('ClassroomEditPage', () => {
     expect(page.saveButtonDisabled()).toBe(false);
     page.yearChange(changed(2023));
     expect(page.saveButtonDisabled()).toBe(true);
+  });
+
+  it("shows the copy under the catalogue's labels and offers saving on a committed change, not on a keystroke", () => {
+    const { fixture } = open(2025);
+    fixture.detectChanges();
+    const element = <T>(selector: string) => fixture.nativeElement.querySelector(selector) as T;
+    const field = (name: string) => element<HTMLIonInputElement>(`#edit-${name}`);
+    expect(
+      ['class_name', 'subject', 'teacher_name'].map((name) => [field(name).label, field(name).value]),
+    ).toEqual([
+      ['Klasse', '3B'],
+      ['Unterrichtsfach', 'Englisch'],
+      ['Lehrkraft', 'Frau Berg'],
+    ]);
+    expect(element<HTMLIonSelectElement>('#edit-school-year').label).toBe('Schuljahr');
+    const save = () => element<HTMLIonButtonElement>('#saveClassroomChanges').disabled;
+    field('class_name').dispatchEvent(new CustomEvent('ionInput', { detail: { value: '3C' } }));
+    fixture.detectChanges();
+    expect(save()).toBe(true);
+    field('class_name').dispatchEvent(changed('3C'));
+    fixture.detectChanges();
+    expect(save()).toBe(false);
+    element<HTMLIonSelectElement>('#edit-school-year').dispatchEvent(changed(2023));
+    field('class_name').dispatchEvent(changed('3B'));
+    fixture.detectChanges();
+    expect(save()).toBe(true);
   });
 
   it("saves 2024/2025 as class_year 24 for the classroom's own id and goes back", async () => {

@@ -1,15 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonContent, IonHeader, NavController } from '@ionic/angular/standalone';
 import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  NavController,
-} from '@ionic/angular/standalone';
+  ClassroomFieldsComponent,
+  ClassroomTextField,
+} from '../../components/classroom-fields/classroom-fields.component';
 import { ClassroomScreenToolbarComponent } from '../../components/classroom-screen-toolbar/classroom-screen-toolbar.component';
 import { Classroom } from '../../models';
 import { AddClassroomService } from '../../services/classrooms/add-classroom.service';
@@ -33,12 +28,9 @@ export const EDITED_FIELDS: ReadonlyArray<{ field: EditedField; labelKey: string
   imports: [
     TranslatePipe,
     ClassroomScreenToolbarComponent,
+    ClassroomFieldsComponent,
     IonHeader,
     IonContent,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -52,6 +44,17 @@ export class ClassroomEditPage {
   readonly classroom = signal<Classroom | null>(
     this.dataStore.currentClassroom.value ? { ...this.dataStore.currentClassroom.value } : null,
   );
+  readonly fieldViews = computed((): ClassroomTextField<EditedField>[] => {
+    const copy = this.classroom();
+    if (!copy) return [];
+    return EDITED_FIELDS.map(({ field, labelKey }) => ({
+      key: field,
+      id: `edit-${field}`,
+      label: labelKey,
+      labelIsKey: true,
+      value: copy[field],
+    }));
+  });
   readonly savedSchoolyear = savedStartYear(this.classroom()?.school_year ?? '');
   readonly selectedSchoolYear = signal(this.savedSchoolyear);
   readonly schoolYearsList = editableYears(this.savedSchoolyear, new Date().getFullYear());
