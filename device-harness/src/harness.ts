@@ -9,6 +9,7 @@ import { loadExtraCa } from '../../desktop-shell/src/http-request.js';
 import { DEFAULT_PUSH_URL, PushClient } from '../../desktop-shell/src/push-client.js';
 import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
 import { readAppVersion } from '../../desktop-shell/src/version.js';
+import appConfig from '../../capacitor.config.js';
 import { CordovaFileService } from './cordova-file.js';
 import { CordovaInAppBrowserService } from './cordova-in-app-browser.js';
 import { CordovaHttpService } from './cordova-http.js';
@@ -24,6 +25,7 @@ import {
 import { NativePlugins } from './native-plugins.js';
 import { DeviceState } from './plugins/device-state.js';
 import { DeviceBarcodeScanner } from './plugins/barcode-scanner.js';
+import { DeviceKeychain } from './plugins/keychain.js';
 import { DeviceNotifications } from './plugins/notifications.js';
 import { registerFileTransferAndZip } from './plugins/file-transfer-zip.js';
 import { registerPreferences } from './plugins/preferences.js';
@@ -55,6 +57,7 @@ export interface RunningHarness {
   device: DeviceState;
   notifications: DeviceNotifications;
   scanner: DeviceBarcodeScanner;
+  keychain: DeviceKeychain;
   preferences: PreferencesStore;
   inAppBrowser: CordovaInAppBrowserService;
   closed: Promise<void>;
@@ -162,10 +165,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
     },
     path.join(privateDir, 'push-token'),
   );
-  const notifications: DeviceNotifications = new DeviceNotifications(plugins, () =>
-    push.start(options.senderId ?? LOCAL_SENDER_ID),
-  );
+  const notifications: DeviceNotifications = new DeviceNotifications(plugins, {
+    platform,
+    startPush: () => push.start(options.senderId ?? LOCAL_SENDER_ID),
+    bringToFront: () => device.setActive(true),
+    presentationOptions: appConfig.plugins?.['PushNotifications']?.['presentationOptions'],
+  });
   const scanner = new DeviceBarcodeScanner(plugins);
+  const keychain = new DeviceKeychain(plugins, platform);
 
   await context.exposeBinding(
     NATIVE_CALL_BINDING,
@@ -204,6 +211,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
     device,
     notifications,
     scanner,
+    keychain,
     preferences,
     inAppBrowser,
     closed,

@@ -27,6 +27,8 @@ interface Listener {
 export class NativePlugins {
   private readonly plugins = new Map<string, Record<string, NativeMethod>>();
   private readonly listeners: Listener[] = [];
+  /** Events sent while nobody listened, kept for the first listener (Capacitor's `retainUntilConsumed`). */
+  private readonly retained = new Map<string, unknown[]>();
 
   constructor(private readonly deliver: (result: NativeResult) => Promise<void>) {}
 
@@ -52,7 +54,12 @@ export class NativePlugins {
     const answer = (result: Partial<NativeResult>) =>
       this.deliver({ callbackId, pluginId, methodName, success: true, save: false, ...result });
     if (methodName === 'addListener') {
-      this.listeners.push({ pluginId, eventName: String(options['eventName']), callbackId });
+      const listener = { pluginId, eventName: String(options['eventName']), callbackId };
+      this.listeners.push(listener);
+      const key = `${pluginId}.${listener.eventName}`;
+      const kept = this.retained.get(key) ?? [];
+      this.retained.delete(key);
+      for (const data of kept) await this.deliverTo(listener, data);
       return;
     }
     if (methodName === 'removeListener' || methodName === 'removeAllListeners') {
@@ -89,21 +96,34 @@ export class NativePlugins {
     }
   }
 
-  /** Sends `data` to every listener of the plugin's event. */
-  async emit(pluginId: string, eventName: string, data: unknown): Promise<void> {
+  /**
+   * Sends `data` to every listener of the plugin's event. With `retainUntilConsumed`, an event that finds
+   * no listener waits for the first one, as a tap that starts the app waits for the app's listener.
+   */
+  async emit(
+    pluginId: string,
+    eventName: string,
+    data: unknown,
+    { retainUntilConsumed = false } = {},
+  ): Promise<void> {
     const targets = this.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName);
-    await Promise.all(
-      targets.map((l) =>
-        this.deliver({
-          callbackId: l.callbackId,
-          pluginId,
-          methodName: 'addListener',
-          success: true,
-          data,
-          save: true,
-        }),
-      ),
-    );
+    if (targets.length === 0 && retainUntilConsumed) {
+      const key = `${pluginId}.${eventName}`;
+      this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+      return;
+    }
+    await Promise.all(targets.map((l) => this.deliverTo(l, data)));
+  }
+
+  private deliverTo(listener: Listener, data: unknown): Promise<void> {
+    return this.deliver({
+      callbackId: listener.callbackId,
+      pluginId: listener.pluginId,
+      methodName: 'addListener',
+      success: true,
+      data,
+      save: true,
+    });
   }
 
   listenerCount(pluginId: string, eventName: string): number {

@@ -58,4 +58,15 @@ describe('NativePlugins', () => {
     ]);
     expect(plugins.listenerCount('Network', 'networkStatusChange')).toBe(0);
   });
+
+  it('keeps an event sent while nobody listened for the first listener, once, when it is to be retained', async () => {
+    const { plugins, results } = setup();
+    await plugins.emit('Network', 'networkStatusChange', { connected: false }, { retainUntilConsumed: true });
+    await plugins.emit('Network', 'networkStatusChange', { connected: true });
+    await plugins.call(call('1', 'addListener', { eventName: 'networkStatusChange' }));
+    await plugins.call(call('2', 'addListener', { eventName: 'networkStatusChange' }));
+    expect(results).toEqual([
+      expect.objectContaining({ callbackId: '1', save: true, data: { connected: false } }),
+    ]);
+  });
 });

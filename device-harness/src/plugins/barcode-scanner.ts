@@ -1,8 +1,76 @@
+import {
+  BinaryBitmap,
+  DecodeHintType,
+  Exception as ZXingException,
+  HybridBinarizer,
+  QRCodeReader,
+  RGBLuminanceSource,
+  type ResultPoint,
+} from '@zxing/library';
+import { PNG } from 'pngjs';
 import type { NativePlugins } from '../native-plugins.js';
 
+type Point = [number, number];
+type Corners = [Point, Point, Point, Point];
+
+/** A code the camera recognised: its text and where it lies in the picture. */
+export interface SeenCode {
+  text: string;
+  cornerPoints: Corners;
+}
+
+/** The corners of a QR code's square from its three finder patterns (bottom-left, top-left, top-right). */
+function cornersOf(points: ResultPoint[], moduleSize: number): Corners {
+  const [bottomLeft, topLeft, topRight] = points.map((p): Point => [p.getX(), p.getY()]);
+  const step = (from: Point, to: Point): Point => {
+    const length = Math.hypot(to[0] - from[0], to[1] - from[1]) || 1;
+    return [((to[0] - from[0]) / length) * moduleSize, ((to[1] - from[1]) / length) * moduleSize];
+  };
+  // Each finder pattern's centre lies 3.5 modules inside the code's corner.
+  const across = step(topLeft, topRight);
+  const down = step(topLeft, bottomLeft);
+  const at = (base: Point, a: number, d: number): Point => [
+    Math.round(base[0] + 3.5 * (a * across[0] + d * down[0])),
+    Math.round(base[1] + 3.5 * (a * across[1] + d * down[1])),
+  ];
+  const bottomRight: Point = [
+    topRight[0] + bottomLeft[0] - topLeft[0],
+    topRight[1] + bottomLeft[1] - topLeft[1],
+  ];
+  return [at(topLeft, -1, -1), at(topRight, 1, -1), at(bottomRight, 1, 1), at(bottomLeft, -1, 1)];
+}
+
+/** The QR code in a PNG picture, as the camera's recogniser finds it; undefined when it finds none. */
+export function readQrCode(png: Buffer): SeenCode | undefined {
+  const image = PNG.sync.read(png);
+  const luminance = new Uint8ClampedArray(image.width * image.height);
+  for (let i = 0; i < luminance.length; i++) {
+    const [r, g, b, a] = image.data.subarray(i * 4, i * 4 + 4);
+    // Transparent parts of a picture show as white paper.
+    const alpha = a / 255;
+    luminance[i] = Math.round((0.299 * r + 0.587 * g + 0.114 * b) * alpha + 255 * (1 - alpha));
+  }
+  const bitmap = new BinaryBitmap(
+    new HybridBinarizer(new RGBLuminanceSource(luminance, image.width, image.height)),
+  );
+  try {
+    const result = new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.TRY_HARDER, true]]));
+    const points = result.getResultPoints();
+    const moduleSize = (
+      points[1] as ResultPoint & { getEstimatedModuleSize?(): number }
+    ).getEstimatedModuleSize?.();
+    return { text: result.getText(), cornerPoints: cornersOf(points.slice(0, 3), moduleSize ?? 1) };
+  } catch (error) {
+    // No code found, or one too damaged to read: the camera has seen nothing yet.
+    if (error instanceof ZXingException) return undefined;
+    throw error;
+  }
+}
+
 /**
- * @capacitor-mlkit/barcode-scanning: the camera is granted, and while a scan runs a test hands the
- * code the camera would see to `scan()`, which reaches the page as the plugin's `barcodesScanned` event.
+ * @capacitor-mlkit/barcode-scanning: the camera is granted, and while a scan runs a test shows the camera
+ * a code (`scan`) or a picture (`showPicture`); what the camera recognises reaches the page as the
+ * plugin's `barcodesScanned` event.
  */
 export class DeviceBarcodeScanner {
   private scanning = false;
@@ -24,7 +92,30 @@ export class DeviceBarcodeScanner {
   }
 
   /** The camera sees a QR code holding `text`. */
-  async scan(text: string): Promise<void> {
+  scan(text: string): Promise<void> {
+    return this.seen({
+      text,
+      cornerPoints: [
+        [40, 40],
+        [240, 40],
+        [240, 240],
+        [40, 240],
+      ],
+    });
+  }
+
+  /**
+   * The camera is held over a picture (a PNG): a QR code in it is recognised and reported; without a
+   * readable code nothing is reported and the scan goes on, as the camera keeps looking.
+   */
+  async showPicture(png: Buffer): Promise<SeenCode | undefined> {
+    if (!this.ready) throw new Error('no scan is running');
+    const code = readQrCode(png);
+    if (code) await this.seen(code);
+    return code;
+  }
+
+  private async seen({ text, cornerPoints }: SeenCode): Promise<void> {
     if (!this.ready) throw new Error('no scan is running');
     await this.plugins.emit('BarcodeScanner', 'barcodesScanned', {
       barcodes: [
@@ -34,12 +125,7 @@ export class DeviceBarcodeScanner {
           bytes: [...Buffer.from(text, 'utf8')],
           format: 'QR_CODE',
           valueType: 'TEXT',
-          cornerPoints: [
-            [40, 40],
-            [240, 40],
-            [240, 240],
-            [40, 240],
-          ],
+          cornerPoints,
         },
       ],
     });

@@ -126,7 +126,7 @@ describe('CapacitorStatusBar and CapacitorKeychain', () => {
     const keychain = new SavePasswordStandIn();
     await new CapacitorStatusBar(bar as never).setStyle({ style: 'LIGHT' });
     await new CapacitorStatusBar(bar as never).setBackgroundColor({ color: '#ffffff' });
-    await new CapacitorKeychain(keychain as never).promptSavePassword({
+    await new CapacitorKeychain(keychain as never, 'portal.kavelio.test').promptSavePassword({
       username: 'mia@kavelio.test',
       password: 'pw',
     });
@@ -135,7 +135,11 @@ describe('CapacitorStatusBar and CapacitorKeychain', () => {
       { method: 'setBackgroundColor', options: { color: '#ffffff' } },
     ]);
     expect(keychain.calls).toEqual([
-      { method: 'promptDialog', options: { username: 'mia@kavelio.test', password: 'pw' } },
+      // iOS refuses a prompt without the domain of the shared web credential.
+      {
+        method: 'promptDialog',
+        options: { username: 'mia@kavelio.test', password: 'pw', url: 'portal.kavelio.test' },
+      },
     ]);
   });
 
@@ -148,7 +152,10 @@ describe('CapacitorStatusBar and CapacitorKeychain', () => {
       new CapacitorStatusBar(bar as never).setBackgroundColor({ color: '#fff' }),
     ).resolves.toBeUndefined();
     await expect(
-      new CapacitorKeychain(keychain as never).promptSavePassword({ username: 'a', password: 'b' }),
+      new CapacitorKeychain(keychain as never, 'portal.kavelio.test').promptSavePassword({
+        username: 'a',
+        password: 'b',
+      }),
     ).resolves.toBeUndefined();
   });
 });

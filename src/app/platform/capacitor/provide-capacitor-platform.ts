@@ -10,6 +10,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { SavePassword } from '@capgo/capacitor-autofill-save-password';
 import { CapacitorZip as ZipPlugin } from '@capgo/capacitor-zip';
+import { CONSTANTS } from '../../../assets/constants';
 import { APP_INFO } from '../app-info.port';
 import { APP_STATE } from '../app-state.port';
 import { BARCODE_SCANNER } from '../barcode-scanner.port';
@@ -131,6 +132,9 @@ export function provideCapacitorPlatform(): EnvironmentProviders {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new CapacitorLocalNotifications(LocalNotifications) },
     { provide: BARCODE_SCANNER, useFactory: () => new MlKitBarcodeScanner(MlKitScannerPlugin) },
     { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar(StatusBar) },
-    { provide: KEYCHAIN, useFactory: () => new CapacitorKeychain(SavePassword) },
+    {
+      provide: KEYCHAIN,
+      useFactory: () => new CapacitorKeychain(SavePassword, new URL(CONSTANTS.kvl_base).hostname),
+    },
   ]);
 }
