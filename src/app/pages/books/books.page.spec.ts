@@ -39,6 +39,15 @@ describe('BooksPage', () => {
     expect(page.shownBooks().map((book) => book.id)).toEqual([3]);
   });
 
+  it('narrows the list as a person types in the search field under the title', () => {
+    const { fixture, page, dataStore } = setUp();
+    dataStore.updateBooklist([aBook(1, '1', { title: 'Klangwelt' }), aBook(2, '2', { title: 'Atlas' })]);
+    const header: HTMLElement = fixture.nativeElement.querySelector('ion-header');
+    expect(header.querySelector('ion-title')?.textContent?.trim()).toBe('E-Books');
+    header.querySelector('#booksSearchbar')!.dispatchEvent(search('klang'));
+    expect(page.shownBooks().map((book) => book.id)).toEqual([1]);
+  });
+
   it('opens the code dialog without a book at the first tap and disables the add button for 700 ms', () => {
     vi.useFakeTimers();
     const { fixture, opened } = setUp();
