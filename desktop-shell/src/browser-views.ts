@@ -1,15 +1,21 @@
 import * as path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ExternalRequests, type ExternalDecision, type Requester } from './external-requests.js';
-import { LOCAL_FILE_ORIGIN, localFilePath, localFileUrl, type LocalFileAccess } from './local-files.js';
+import {
+  answerLocalFile,
+  LOCAL_FILE_ORIGIN,
+  localFilePath,
+  localFileUrl,
+  type LocalFileAccess,
+} from './local-files.js';
 import { domainSuffix, type StayRules } from './navigation-check.js';
 import type { PathGuard } from './paths.js';
 import { PersonActions } from './person-actions.js';
+import { RequestGuard } from './request-guard.js';
 import {
   guardNavigation,
   guardPopup,
   leaveDialogsToThePerson,
-  refuseStrayProtocolRequests,
   requesterOf,
   type GuardedWindow,
 } from './window-guards.js';
@@ -62,6 +68,8 @@ export class BrowserViews {
   private readonly actions = new PersonActions();
   private readonly external: ExternalRequests;
   private readonly client: Requester;
+  private clientWindow?: GuardedWindow;
+  private requests?: RequestGuard;
 
   constructor(private readonly deps: BrowserViewDeps) {
     this.external = new ExternalRequests((address) => deps.openExternal(address));
@@ -96,17 +104,29 @@ export class BrowserViews {
    * its outside openings, its dialogs. Called before the client loads.
    */
   async guardClientWindow(clientOrigin: string): Promise<void> {
-    const { context, clientPage } = this.deps;
+    const { context, clientPage, guard } = this.deps;
     leaveDialogsToThePerson(context);
-    await refuseStrayProtocolRequests(context);
+    this.requests = await RequestGuard.start(context, {
+      navigation: async (page, url, end) => {
+        const window = this.windowOf(page);
+        return !window || guardNavigation(window, url, this.external, end);
+      },
+      localFile: (url, page) => answerLocalFile(guard, clientOrigin, url, this.localFileAccess(page)),
+    });
     await this.actions.watch(context, clientPage);
     const window: GuardedWindow = {
       page: clientPage,
       stay: { hosts: [], suffixes: [], origins: [clientOrigin] },
       requester: this.client,
     };
-    await clientPage.route('**/*', (route) => guardNavigation(window, route, this.external));
+    this.clientWindow = window;
+    await this.requests.watch(clientPage);
     clientPage.on('popup', (popup) => void guardPopup(window, popup, this.external, async () => undefined));
+  }
+
+  private windowOf(page: Page): GuardedWindow | undefined {
+    if (page === this.clientWindow?.page) return this.clientWindow;
+    return this.views.get(this.idOfPage(page) ?? -1);
   }
 
   /**
@@ -177,8 +197,9 @@ export class BrowserViews {
       (popup) => void guardPopup(view, popup, this.external, (url) => this.stayInView(view, url)),
     );
     try {
+      if (!this.requests) throw new Error('The client window is not guarded yet');
       await this.actions.watch(this.deps.context, page);
-      await page.route('**/*', (route) => guardNavigation(view, route, this.external));
+      await this.requests.watch(page);
     } catch (error) {
       // Closed before it was ready (a close right after opening): it ends as closed, never half guarded.
       await page.close().catch(() => undefined);

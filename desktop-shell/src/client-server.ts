@@ -27,6 +27,10 @@ export interface ClientServer {
   close(): Promise<void>;
 }
 
+// Built chunks carry a hash of their content in the name; other files (index.html, the text catalogue,
+// icons) keep their names across updates, so Chromium's cache asks for them anew.
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
 export type RouteHandler = (request: http.IncomingMessage, response: http.ServerResponse) => Promise<void>;
 export type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -99,7 +103,7 @@ export async function startClientServer(directory: string): Promise<ClientServer
     res.writeHead(200, {
       'content-type': contentTypeOf(file),
       'content-length': stats.size,
-      'cache-control': file === indexFile ? 'no-cache' : 'max-age=3600',
+      'cache-control': HASHED_NAME.test(file) ? 'max-age=3600' : 'no-cache',
       'x-content-type-options': 'nosniff',
     });
     if (req.method === 'HEAD') {

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
-import type { BrowserContext, Page, Route } from 'playwright-core';
 import { contentTypeOf } from './mime.js';
 import { isInside, type PathGuard } from './paths.js';
+import type { ShellAnswer } from './request-guard.js';
 
 /**
  * Local files (covers, offline books) are shown under this address: the file's absolute path follows the
@@ -29,46 +29,39 @@ export function localFilePath(url: string): string | undefined {
 /** Which local files a page may load: all of the user-data directory, or only those below some folders. */
 export type LocalFileAccess = { all: true } | { all: false; folders: string[] };
 
-/** The page that asked for a request, or undefined for a worker's request. */
-function requestingPage(route: Route): Page | undefined {
-  try {
-    return route.request().frame().page();
-  } catch {
-    return undefined; // a service worker's request belongs to no page
-  }
-}
-
 function mayLoad(access: LocalFileAccess, resolved: string): boolean {
   return access.all || access.folders.some((folder) => isInside(folder, resolved));
 }
 
 /**
- * Serves files below the user-data directory (never the shell's private state) to the pages that may
- * see them: `accessOf` tells for each asking page which files that is.
+ * The answer to a local-file address: a file below the user-data directory (never the shell's private
+ * state) for a page whose `access` covers it; for anything else the same answer as for a missing file.
  */
-export async function serveLocalFiles(
-  context: BrowserContext,
+export async function answerLocalFile(
   guard: PathGuard,
   clientOrigin: string,
-  accessOf: (page: Page | undefined) => LocalFileAccess,
-): Promise<void> {
-  await context.route(`${LOCAL_FILE_ORIGIN}/**`, async (route: Route) => {
-    const cors = { 'access-control-allow-origin': clientOrigin, 'cache-control': 'no-cache' };
-    const filePath = localFilePath(route.request().url());
-    try {
-      const resolved = await guard.resolve(filePath, { allowRoot: false });
-      // Answered as missing, so a page cannot tell a file it may not see from one that does not exist.
-      if (!mayLoad(accessOf(requestingPage(route)), resolved)) throw new Error('not for this page');
-      const stats = await fs.stat(resolved);
-      if (!stats.isFile()) throw new Error('not a file');
-      await route.fulfill({
-        status: 200,
-        path: resolved,
-        contentType: contentTypeOf(resolved),
-        headers: cors,
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found', contentType: 'text/plain', headers: cors });
-    }
-  });
+  url: string,
+  access: LocalFileAccess,
+): Promise<ShellAnswer> {
+  const cors = { 'access-control-allow-origin': clientOrigin, 'cache-control': 'no-cache' };
+  try {
+    const resolved = await guard.resolve(localFilePath(url), { allowRoot: false });
+    // Answered as missing, so a page cannot tell a file it may not see from one that does not exist.
+    if (!mayLoad(access, resolved)) throw new Error('not for this page');
+    const stats = await fs.stat(resolved);
+    if (!stats.isFile()) throw new Error('not a file');
+    const body = await fs.readFile(resolved);
+    return {
+      status: 200,
+      headers: { ...cors, 'content-type': contentTypeOf(resolved), 'content-length': String(body.length) },
+      body,
+    };
+  } catch {
+    const body = Buffer.from('Not found');
+    return {
+      status: 404,
+      headers: { ...cors, 'content-type': 'text/plain', 'content-length': String(body.length) },
+      body,
+    };
+  }
 }

@@ -15,7 +15,7 @@ import { openExternal, systemOpenerCommand } from './external-opener.js';
 import { FileOperations } from './file-ops.js';
 import { loadExtraCa, type TlsSettings } from './http-request.js';
 import { takeOverLegacyWebStorage } from './legacy-web-storage.js';
-import { LOCAL_FILE_ORIGIN, serveLocalFiles } from './local-files.js';
+import { LOCAL_FILE_ORIGIN } from './local-files.js';
 import { createOperations } from './operations.js';
 import { PathGuard } from './paths.js';
 import { PreferencesStore } from './preferences-store.js';
@@ -260,7 +260,6 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
         bridge.handle(source, channel, name, args),
     );
     await context.addInitScript({ content: bridgeScriptSource(scriptConfig) });
-    await serveLocalFiles(context, guard, clientOrigin, (page) => views.localFileAccess(page));
     await context.grantPermissions(['notifications', 'camera'], { origin: clientOrigin });
     await syncCookies();
     const session = await context.newCDPSession(clientPage);

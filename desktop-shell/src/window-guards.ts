@@ -1,6 +1,6 @@
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { ExternalRequests, Requester } from './external-requests.js';
-import { judgeNavigation, PROTOCOL_HANDLER_ORIGIN, type StayRules } from './navigation-check.js';
+import { judgeNavigation, type StayRules } from './navigation-check.js';
 import type { PersonActions } from './person-actions.js';
 
 /** One window under the shell's navigation check: its page, where it may stay, and who asks in its name. */
@@ -14,42 +14,23 @@ export function requesterOf(key: string, page: Page, actions: PersonActions): Re
   return { key, lastActionAt: () => actions.lastActionAt(page) };
 }
 
-function isTopNavigation(window: GuardedWindow, request: Request): boolean {
-  try {
-    return request.isNavigationRequest() && request.frame() === window.page.mainFrame();
-  } catch {
-    return false; // a worker's request: never a navigation of the window
-  }
-}
-
 /**
- * The route of a guarded window: a top-level navigation that may stay goes on, any other is answered
- * empty (the window keeps its page) and handed to the outside check. Requests of frames and resources
- * go on untouched; the reserved handler address answers them empty.
+ * A top-level navigation of a guarded window: one that may stay goes on (true); any other is ended by
+ * `end` (the window keeps its page) and handed to the outside check.
  */
 export async function guardNavigation(
   window: GuardedWindow,
-  route: Route,
+  url: string,
   external: ExternalRequests,
-): Promise<void> {
-  const request = route.request();
-  if (!isTopNavigation(window, request)) {
-    await route.fallback();
-    return;
-  }
-  const verdict = judgeNavigation(request.url(), window.stay);
-  if (verdict.action === 'stay') {
-    await route.fallback();
-    return;
-  }
+  end: () => Promise<void>,
+): Promise<boolean> {
+  const verdict = judgeNavigation(url, window.stay);
+  if (verdict.action === 'stay') return true;
   // An empty answer ends the navigation and the window keeps its page; an aborted one would show an error page.
-  await route.fulfill({ status: 204, body: '' });
+  await end();
   if (verdict.action === 'external') void external.request(verdict.address, window.requester);
-  else
-    external.record(window.requester.key, request.url(), {
-      opened: false,
-      reason: `Refused: ${verdict.reason}`,
-    });
+  else external.record(window.requester.key, url, { opened: false, reason: `Refused: ${verdict.reason}` });
+  return false;
 }
 
 /** A window that asks for a new window: the new one closes, and its address is judged as a navigation. */
@@ -71,14 +52,6 @@ export async function guardPopup(
   if (verdict.action === 'stay') await stayInWindow(url);
   else if (verdict.action === 'external') await external.request(verdict.address, window.requester);
   else external.record(window.requester.key, url, { opened: false, reason: `Refused: ${verdict.reason}` });
-}
-
-/**
- * Answers every request to the reserved handler address that no window's check took (frames, popups,
- * resources): empty, so nothing opens and nothing goes to the network.
- */
-export async function refuseStrayProtocolRequests(context: BrowserContext): Promise<void> {
-  await context.route(`${PROTOCOL_HANDLER_ORIGIN}/**`, (route) => route.fulfill({ status: 204, body: '' }));
 }
 
 /**

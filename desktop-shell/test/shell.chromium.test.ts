@@ -126,6 +126,27 @@ describe('the shell in headless Chromium', () => {
     expect(privateStatus).toBe(404);
   });
 
+  it('keeps its requests out of interception, so built chunks come from the cache and other files anew', async () => {
+    // Interception turns Chromium's cache off; a second load from the cache shows that none is on.
+    const deliveries = await shell.clientPage.evaluate(
+      async (paths) => {
+        for (const p of paths) for (let i = 0; i < 2; i++) await (await fetch(p)).text();
+        return paths.map((p) =>
+          performance
+            .getEntriesByName(new URL(p, location.href).href)
+            .map((e) =>
+              (e as unknown as { deliveryType: string }).deliveryType === 'cache' ? 'cache' : 'server',
+            ),
+        );
+      },
+      ['/chunk-FIXTURE1.js', '/assets/catalogue.json'],
+    );
+    expect(deliveries).toEqual([
+      ['server', 'cache'],
+      ['server', 'server'],
+    ]);
+  });
+
   it.each([
     ['1e5', 100000],
     ['1.50', 1.5],

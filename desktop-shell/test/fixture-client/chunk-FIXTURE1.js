@@ -1,0 +1,1 @@
+// A built chunk: its name carries a hash of its content.
