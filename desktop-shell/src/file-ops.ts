@@ -41,12 +41,13 @@ export class FileOperations {
   async saveFile(data: unknown, directory: unknown, fileName: unknown): Promise<string> {
     if (!isPlainName(fileName)) throw new Error(`Invalid file name: ${String(fileName)}`);
     const dir = await this.guard.resolve(directory, { allowRoot: true });
+    // Checked again with the name: "<root>" + ".shell" is the private folder itself. The directory's links
+    // are resolved above and the name is a plain one, so the text alone decides.
+    const target = this.guard.resolveLexically(path.join(dir, fileName));
     const bytes = toBuffer(data);
-    await fs.mkdir(dir, { recursive: true });
-    // Checked again with the name: "<root>" + ".shell" is the private folder itself.
-    const target = await this.guard.resolve(path.join(dir, fileName));
-    await assertWritableName(target);
-    await writeReplacing(target, bytes);
+    // A directory made just now is empty, so no link or directory can stand at the name yet.
+    const existed = (await fs.mkdir(dir, { recursive: true })) === undefined;
+    await writeReplacing(target, bytes, { nameCheck: existed ? assertWritableName(target) : undefined });
     return target;
   }
 

@@ -36,22 +36,43 @@ export async function assertWritableName(target: string): Promise<void> {
   if (stats.isDirectory()) throw new LinkRefusedError(target, 'a directory');
 }
 
+export interface ReplacingOptions {
+  /** Names the temporary file (an archive's entries); a random tag otherwise. */
+  tag?: string;
+  /** A check of the final name that runs while the data is written and must pass before the rename. */
+  nameCheck?: Promise<void>;
+}
+
+async function writeFresh(temporary: string, data: Uint8Array, opened: () => void): Promise<void> {
+  const handle = await fs.open(temporary, CREATE_FRESH);
+  opened();
+  try {
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Writes `data` under a fresh name in the same directory and renames it onto `target`: a full disk never
  * leaves half a file under the real name, and a link at either name is never written through (the rename
  * replaces a name, it does not follow it).
  */
-export async function writeReplacing(target: string, data: Uint8Array, tag?: string): Promise<void> {
-  const temporary = temporaryBeside(target, tag);
+export async function writeReplacing(
+  target: string,
+  data: Uint8Array,
+  options: ReplacingOptions = {},
+): Promise<void> {
+  const temporary = temporaryBeside(target, options.tag);
   let created = false;
   try {
-    const handle = await fs.open(temporary, CREATE_FRESH);
-    created = true;
-    try {
-      await handle.writeFile(data);
-    } finally {
-      await handle.close();
-    }
+    // Both settle before anything is decided, so a failed check never races the temporary file's creation.
+    const [written, checked] = await Promise.allSettled([
+      writeFresh(temporary, data, () => (created = true)),
+      options.nameCheck,
+    ]);
+    if (written.status === 'rejected') throw written.reason;
+    if (checked.status === 'rejected') throw checked.reason;
     await fs.rename(temporary, target);
   } catch (error) {
     // A name that was there before the exclusive open is not ours to remove.
