@@ -8,12 +8,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonMenuButton,
   IonRefresher,
   IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { ListScreenHeaderComponent } from '../../components/list-screen-header/list-screen-header.component';
 import { BookListEntryComponent } from '../../components/book-list-entry/book-list-entry.component';
 import { DebounceClickDirective } from '../../directives/debounce-click.directive';
 import { Book } from '../../models';
@@ -37,11 +40,14 @@ export const BOOK_ENTRY_HEIGHT = 77;
     TranslatePipe,
     BookListEntryComponent,
     DebounceClickDirective,
-    ListScreenHeaderComponent,
     IonHeader,
+    IonToolbar,
     IonButtons,
+    IonMenuButton,
+    IonTitle,
     IonButton,
     IonIcon,
+    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -9,12 +9,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonMenuButton,
   IonRefresher,
   IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { ListScreenHeaderComponent } from '../../components/list-screen-header/list-screen-header.component';
 import { ClassroomListEntryComponent } from '../../components/classroom-list-entry/classroom-list-entry.component';
 import { Classroom } from '../../models';
 import { DataStoreService } from '../../services/data-store/data-store.service';
@@ -35,11 +38,14 @@ export const CLASSROOM_ENTRY_HEIGHT = 89;
     ScrollingModule,
     TranslatePipe,
     ClassroomListEntryComponent,
-    ListScreenHeaderComponent,
     IonHeader,
+    IonToolbar,
     IonButtons,
+    IonMenuButton,
+    IonTitle,
     IonButton,
     IonIcon,
+    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
