@@ -2,8 +2,9 @@
 // synchronised data stored and shown, and to every cover present; the JS heap after garbage collection
 // and the long tasks, each beside its floor measured in the same run. Then a later start's
 // synchronisation of the same account, and one 1.1 MB JSON answer through the bridge beside the page's
-// own fetch().json(). `npx tsx bench/sync.ts [--books 500,2000,5000]`; BENCH_RUNS sets the runs (7).
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+// own fetch().json(). `npx tsx bench/sync.ts [--books 500,2000,5000] [--profile DIR]`; BENCH_RUNS sets the
+// runs (7). `--profile DIR` writes the page's CPU profile of each measured synchronisation into DIR.
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Bridge } from '../desktop-shell/src/bridge.js';
@@ -18,6 +19,7 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const SIZES = (argument('--books') ?? '500,2000,5000').split(',').map(Number);
 const TIMEOUT_MS = 120_000;
 const CLIENT_CERTIFICATE = 'assets/certificates/kvl_local.p12';
+const PROFILE_DIR = argument('--profile');
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -153,6 +155,21 @@ async function pageFigures(
   return { shown, longTasks: tasks.filter(([start]) => start >= since).map(([, duration]) => duration) };
 }
 
+/** With `--profile`: records the page's CPU profile until the returned stop writes it as NAME.cpuprofile. */
+async function profilePage(shell: RunningShell, name: string): Promise<() => Promise<void>> {
+  if (!PROFILE_DIR) return async () => undefined;
+  const cdp = await shell.context.newCDPSession(shell.clientPage);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    await mkdir(PROFILE_DIR, { recursive: true });
+    await writeFile(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
+
 /** Waits for the sightings of one synchronisation that `start` set off; `covers`: also for every cover. */
 async function measure(
   shell: RunningShell,
@@ -194,7 +211,12 @@ interface Round {
 }
 
 /** Sign-in and first synchronisation in a new user-data directory, then a later start of the same. */
-async function round(servers: RunningServers, books: number, answerText?: string): Promise<Round> {
+async function round(
+  servers: RunningServers,
+  books: number,
+  answerText?: string,
+  name = `${books}-warm-up`,
+): Promise<Round> {
   const userData = await mkdtemp(path.join(tmpdir(), 'kvl-bench-sync-'));
   try {
     let shell = await launch(servers, userData);
@@ -208,7 +230,9 @@ async function round(servers: RunningServers, books: number, answerText?: string
       await observePage(shell);
       const seen: BridgeSightings = { books };
       watching = seen;
+      const stopProfile = await profilePage(shell, `${name}-first`);
       first = await measure(shell, seen, await signIn(shell), true);
+      await stopProfile();
     } finally {
       watching = undefined;
       await shell.close();
@@ -219,8 +243,10 @@ async function round(servers: RunningServers, books: number, answerText?: string
     const started = wallClock();
     shell = await launch(servers, userData);
     try {
+      const stopProfile = await profilePage(shell, `${name}-later`);
       await observePage(shell);
       const later = await measure(shell, seen, started, false);
+      await stopProfile();
       return { first, later, floor, loginHeap };
     } finally {
       watching = undefined;
@@ -298,7 +324,7 @@ async function main(): Promise<void> {
       const rounds: Round[] = [];
       const covers: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        rounds.push(await round(servers, books, answerText));
+        rounds.push(await round(servers, books, answerText, `${books}-${i + 1}`));
         covers.push(await coverFloor(servers, books));
       }
       report(books, rounds, covers);

@@ -8,7 +8,12 @@ import { FakeReply } from '../../../testing/fake-http-responder';
 import { DataStoreService } from '../data-store/data-store.service';
 import { aBook } from '../../../testing/records';
 import { setUpSynchTestBed, until } from '../../../testing/synch-test-setup';
-import { BooklistService, COVER_CONCURRENCY, COVER_RENEWAL_MS } from './booklist.service';
+import {
+  BooklistService,
+  COVER_CONCURRENCY,
+  COVER_RENEWAL_MS,
+  COVER_WRITE_SPACING_MS,
+} from './booklist.service';
 import { LocalBookCopyService } from './local-book-copy.service';
 
 const NOW = new Date(2024, 8, 2, 10, 0).getTime();
@@ -217,6 +222,21 @@ describe('BooklistService', () => {
           { code: '18', isDownloading: true, lastUpdated: NOW },
         ]);
       }
+    });
+
+    it(`writes the last cover to arrive without waiting out the ${COVER_WRITE_SPACING_MS} ms between two writes`, async () => {
+      vi.useFakeTimers({ now: NOW });
+      const books = [aBook(10, '20'), aBook(11, '21')];
+      const { service, platform } = setUp('desktop', books);
+      const last = new Deferred<FakeReply>();
+      platform.server.get(thumbOf(11), () => last.promise);
+
+      const done = service.refreshCovers(books);
+      await until(() => storedBooks(platform)[0].imageSrc !== undefined);
+      last.resolve({ body: COVER_BYTES });
+      // until() moves no fake clock: a cover held for the spacing would never be written here.
+      await until(() => storedBooks(platform)[1].imageSrc !== undefined);
+      await done;
     });
 
     it('fetches a cover once when two synchronisations ask for it at the same time', async () => {

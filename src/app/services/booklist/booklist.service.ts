@@ -91,13 +91,18 @@ export class BooklistService {
       return this.fetchCover(book);
     });
     // The same record back means no new cover (none was due, or it could not be fetched).
-    if (!fetched || fetched === book || !fetched.imageSrc || !isCurrent()) return;
-    await this.coverWriter.add({
-      code: bookKey(book),
-      id: book.id,
-      imageSrc: fetched.imageSrc,
-      lastUpdated: fetched.lastUpdated ?? Date.now(),
-    });
+    const written =
+      !fetched || fetched === book || !fetched.imageSrc || !isCurrent()
+        ? undefined
+        : this.coverWriter.add({
+            code: bookKey(book),
+            id: book.id,
+            imageSrc: fetched.imageSrc,
+            lastUpdated: fetched.lastUpdated ?? Date.now(),
+          });
+    // The last cover under way: what has arrived is written now, not after the spacing.
+    if (!this.coverFetches.busy) this.coverWriter.flush();
+    await written;
   }
 
   /** Sets arrived covers on the stored list as it is right now, then on the data store's list. */
@@ -113,14 +118,9 @@ export class BooklistService {
   }
 
   /**
-   * `merged` laid over the book list as it is stored now, for writing it back: a download or deletion
-   * that finished while the list was being merged keeps its flags, and the newer cover is kept.
+   * `merged` laid over `storedNow`, the book list as stored right before it is written back: a download or
+   * deletion that finished while the list was being merged keeps its flags, and the newer cover is kept.
    */
-  async layOverStoredList(merged: Book[]): Promise<Book[]> {
-    return this.layOverStoredBooks(merged, await this.storage.get(CONSTANTS.store_booklist));
-  }
-
-  /** `merged` laid over `storedNow`, the stored list as read right before (see `layOverStoredList`). */
   layOverStoredBooks(merged: Book[], storedNow: unknown): Book[] {
     const byCode = booksByCode(storedNow);
     return merged.map((book) => layOverStoredBook(book, byCode.get(bookKey(book))));

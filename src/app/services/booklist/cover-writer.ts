@@ -9,6 +9,10 @@ export class CoverWriter {
   private pending: CoverUpdate[] = [];
   private draining?: Promise<void>;
   private lastWriteAt = Number.NEGATIVE_INFINITY;
+  /** Ends the wait between two writes early; set while the drain waits. */
+  private wake?: () => void;
+  /** Set by `flush` until the drain ends: the writes that remain follow one another without a wait. */
+  private hurry = false;
 
   constructor(
     private readonly write: (covers: CoverUpdate[]) => Promise<void>,
@@ -22,11 +26,18 @@ export class CoverWriter {
     return this.draining;
   }
 
+  /** Nothing more is on its way: the covers that wait are written as soon as no write is under way. */
+  flush(): void {
+    if (!this.draining) return;
+    this.hurry = true;
+    this.wake?.();
+  }
+
   private async drain(): Promise<void> {
     try {
       while (this.pending.length > 0) {
         const wait = this.lastWriteAt + this.spacingMs - performance.now();
-        if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
+        if (wait > 0 && !this.hurry) await this.pause(wait);
         this.lastWriteAt = performance.now();
         const batch = this.pending;
         this.pending = [];
@@ -36,6 +47,18 @@ export class CoverWriter {
     } finally {
       // Cleared in the same step as the last check, so a cover added later starts a new drain.
       this.draining = undefined;
+      this.hurry = false;
     }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resume) => {
+      const timer = setTimeout(() => this.wake?.(), ms);
+      this.wake = () => {
+        clearTimeout(timer);
+        this.wake = undefined;
+        resume();
+      };
+    });
   }
 }

@@ -5,6 +5,7 @@ import { PlatformVariant } from '../../../testing/fake-user-agent';
 import { TestPlatform } from '../../../testing/test-platform';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../data-store/data-store.service';
+import { StorageService } from '../storage/storage.service';
 import { aBook } from '../../../testing/records';
 import { LocalBookCopyService } from './local-book-copy.service';
 
@@ -32,6 +33,37 @@ function writeCopy(platform: TestPlatform, directory: string): void {
 }
 
 describe('LocalBookCopyService', () => {
+  describe('changeStoredBook', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('keeps what another writer stored while the flag was being set', async () => {
+      vi.useFakeTimers();
+      const { copies, platform, stored } = setUp('desktop', [aBook(1, '11'), aBook(2, '12')]);
+      const storage = TestBed.inject(StorageService);
+      platform.preferences.latency.get = 10;
+
+      const flagged = copies.changeStoredBook('11', { isDownloaded: true });
+      await vi.advanceTimersByTimeAsync(1);
+      // a cover for the other book arrives while the list is being read for the flag
+      const cover = storage.update<Book[]>(CONSTANTS.store_booklist, (list) =>
+        list?.map((book) => (book.code === '12' ? { ...book, imageSrc: 'kvlfile:///c/2.jpg' } : book)),
+      );
+      await vi.advanceTimersByTimeAsync(100);
+      await Promise.all([flagged, cover]);
+
+      expect(
+        stored(CONSTANTS.store_booklist).map(({ code, isDownloaded, imageSrc }: Book) => ({
+          code,
+          isDownloaded,
+          imageSrc,
+        })),
+      ).toEqual([
+        { code: '11', isDownloaded: true, imageSrc: undefined },
+        { code: '12', isDownloaded: undefined, imageSrc: 'kvlfile:///c/2.jpg' },
+      ]);
+    });
+  });
+
   describe('deletBookByCode', () => {
     it.each<PlatformVariant>(['desktop', 'android', 'ios'])(
       'on %s removes the book directory, empties its paradata and marks it not downloaded',

@@ -34,10 +34,10 @@ export class LocalBookCopyService {
   changeStoredBook(code: string, flags: LocalBookFlags, publish = true): Promise<void> {
     const change = this.changes.then(async () => {
       const key = String(code);
-      const stored = await this.storage.get<Book[]>(CONSTANTS.store_booklist);
-      if (Array.isArray(stored)) {
-        await this.storage.set(CONSTANTS.store_booklist, withFlags(stored, key, flags));
-      }
+      // One step of the store: a cover or a synchronisation written between a read and a write is kept.
+      await this.storage.update<Book[]>(CONSTANTS.store_booklist, (stored) =>
+        Array.isArray(stored) ? withFlags(stored, key, flags) : undefined,
+      );
       const shown = this.dataStore.booklist.value;
       if (publish && shown) this.dataStore.updateBooklist(withFlags(shown, key, flags));
     });

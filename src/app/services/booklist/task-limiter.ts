@@ -5,6 +5,11 @@ export class TaskLimiter {
 
   constructor(readonly limit: number) {}
 
+  /** True while a task runs or waits. */
+  get busy(): boolean {
+    return this.running > 0;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) await new Promise<void>((start) => this.waiting.push(start));
     else this.running++;

@@ -410,6 +410,33 @@ describe('SynchService', () => {
       });
     });
 
+    it('shows and stores a download flag that was set while the answer was being merged', async () => {
+      const { service, platform, dataStore, storage } = setUp({
+        stored: { [CONSTANTS.store_booklist]: [aBook(1, '11', { isDownloading: true })] },
+      });
+      const reply = holdSynchAnswer(platform);
+      const running = service.synch(false);
+      await until(() => synchRequests(platform).length === 1);
+      // A slow write holds the store, so the merge reads the list behind it and the download's end after it.
+      platform.preferences.latency.set = 20;
+      void storage.set(CONSTANTS.store_paradata, []);
+      reply.resolve({ body: answerWith({ books: [aBook(1, '11', { title: 'Neu' })] }) });
+      await settle();
+      const ended = TestBed.inject(LocalBookCopyService).changeStoredBook('11', {
+        isDownloading: false,
+        isDownloaded: true,
+      });
+      await vi.advanceTimersByTimeAsync(200);
+      await ended;
+
+      expect(await running).toBe('SUCCESS');
+      const flags = (books: Book[] | null | undefined) =>
+        books?.map(({ title, isDownloaded, isDownloading }) => ({ title, isDownloaded, isDownloading }));
+      const expected = [{ title: 'Neu', isDownloaded: true, isDownloading: false }];
+      expect(flags(await storage.get<Book[]>(CONSTANTS.store_booklist))).toEqual(expected);
+      expect(flags(dataStore.booklist.value)).toEqual(expected);
+    });
+
     it('shows and stores the list before covers arrive, and a cover arriving later keeps the flags set meanwhile', async () => {
       const downloading = aBook(1, '11', {
         isDownloading: true,

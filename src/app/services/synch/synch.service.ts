@@ -119,17 +119,44 @@ export class SynchService {
 
   /** Writes the four entries in one step of the store, so that none waits for another's write. */
   async setStorageData(data: SynchData): Promise<void> {
+    await this.storeAndPublish(
+      data,
+      () => data.tokens ?? null,
+      () => true,
+    );
+  }
+
+  /**
+   * Stores `data` in one step of the store, each entry made from what is stored right then: the books laid
+   * over the stored list (a download flag or a cover written since the answer was merged stays) and the
+   * tokens from `tokensFor`. `publish` gets the data as stored, in the same step, so the list shown is the
+   * list written. Once `isCurrent` answers false nothing is written or published, and null comes back.
+   */
+  private async storeAndPublish(
+    data: SynchData,
+    tokensFor: (storedNow: unknown) => unknown,
+    isCurrent: () => boolean,
+    publish?: (stored: SynchData) => void,
+  ): Promise<Book[] | null> {
+    let books: Book[] | null = null;
+    const when =
+      <T>(make: (storedNow: unknown) => T) =>
+      (storedNow: unknown) =>
+        isCurrent() ? make(storedNow) : undefined;
     await this.storage.updateAll([
-      { key: CONSTANTS.store_tokens, change: () => data.tokens ?? null },
-      { key: CONSTANTS.store_classroomslist, change: () => data.classrooms ?? null },
-      // Laid over the list as stored at the moment of writing: a download flag or a cover that was
-      // written since the answer was merged stays.
+      { key: CONSTANTS.store_tokens, change: when(tokensFor) },
+      { key: CONSTANTS.store_classroomslist, change: when(() => data.classrooms ?? null) },
       {
         key: CONSTANTS.store_booklist,
-        change: (storedNow) => this.booklistService.layOverStoredBooks(data.books, storedNow),
+        change: when((storedNow) => {
+          books = this.booklistService.layOverStoredBooks(data.books, storedNow);
+          publish?.({ ...data, books });
+          return books;
+        }),
       },
-      { key: CONSTANTS.store_user, change: () => data.user ?? null },
+      { key: CONSTANTS.store_user, change: when(() => data.user ?? null) },
     ]);
+    return books;
   }
 
   /** Shows the alert or dialog that `result` calls for. */
@@ -243,21 +270,14 @@ export class SynchService {
     void this.fcm.isPushActivatedOnServer(answer.device_ids ?? [], pushMark);
     this.fcm.isMailNotificationOn = !!answer.user?.notifications_p;
 
-    // Read the stored books and tokens again right before writing: downloads, deletions and chained
-    // calls may have changed them while the answer was being merged.
-    const [books, tokensNow] = await Promise.all([
-      this.booklistService.layOverStoredList(mergedBooks),
-      this.storage.get(CONSTANTS.store_tokens),
-    ]);
-    if (!this.isCurrent(generation)) return '';
-    const data: SynchData = {
-      books,
-      classrooms,
-      user: answer.user,
-      tokens: tokensToStore(answer.tokens, tokensSentWith, tokensNow),
-    };
-    this.setDataStoreData(data);
-    await this.setStorageData(data);
+    const books = await this.storeAndPublish(
+      { books: mergedBooks, classrooms, user: answer.user },
+      // A chained call may have moved a token on while the answer was on its way.
+      (tokensNow) => tokensToStore(answer.tokens, tokensSentWith, tokensNow),
+      () => this.isCurrent(generation),
+      (stored) => this.setDataStoreData(stored),
+    );
+    if (!books || !this.isCurrent(generation)) return '';
     // Covers come after the list is shown and stored; each is written in as it arrives.
     void this.booklistService.refreshCovers(books, () => this.isCurrent(generation));
     return 'SUCCESS';
