@@ -9,3 +9,17 @@ export function isExpiredAt(expiry: unknown, now: number): boolean {
   const startOfExpiryDay = new Date(year, month - 1, day).getTime();
   return startOfExpiryDay <= now;
 }
+
+/** `isExpiredAt` for many books at one `now`: each expiry text is read once. */
+export function expiryCheckAt(now: number): (expiry: unknown) => boolean {
+  const known = new Map<string, boolean>();
+  return (expiry) => {
+    if (typeof expiry !== 'string') return false;
+    let expired = known.get(expiry);
+    if (expired === undefined) {
+      expired = isExpiredAt(expiry, now);
+      known.set(expiry, expired);
+    }
+    return expired;
+  };
+}

@@ -47,6 +47,23 @@ describe('BooklistService', () => {
     });
   });
 
+  describe('checkExpiryDates', () => {
+    it('judges every book of the list, also several that end on one day', () => {
+      const { service } = setUp();
+      const expiries = ['01.09.2024', '03.09.2024', '01.09.2024', 'unbefristet', '02.09.2024', '03.09.2024'];
+      const books = expiries.map((expiry, i) => aBook(i, String(i), { expiry }));
+      // NOW is 2 September 2024, 10:00
+      expect(service.checkExpiryDates(books).map((book) => book.isExpired)).toEqual([
+        true,
+        false,
+        true,
+        false,
+        true,
+        false,
+      ]);
+    });
+  });
+
   describe('checkLocalBooks', () => {
     it('lays the server fields over the stored book of the same code and keeps the server order', async () => {
       const stored = aBook(1, '11', {

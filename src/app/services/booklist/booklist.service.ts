@@ -8,7 +8,7 @@ import { DataStoreService } from '../data-store/data-store.service';
 import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
 import { CoverUpdate, needsCover, withCovers } from './book-covers';
-import { isExpiredAt } from './book-expiry';
+import { expiryCheckAt, isExpiredAt } from './book-expiry';
 import { booksByCode, bookKey, layOverStoredBook, overlayServerBook } from './book-merge';
 import { CoverWriter } from './cover-writer';
 import { LocalBookCopyService } from './local-book-copy.service';
@@ -52,11 +52,13 @@ export class BooklistService {
   async checkLocalBooks(serverBooklist: Book[]): Promise<Book[]> {
     if (!Array.isArray(serverBooklist)) throw new Error('The book list of the answer is not a list');
     const stored = booksByCode(await this.storage.get(CONSTANTS.store_booklist));
-    const now = Date.now();
+    const isExpired = expiryCheckAt(Date.now());
     return serverBooklist.map((serverBook) => {
+      // A new record of its own, so the flags can be set on it directly.
       const book = overlayServerBook(stored.get(bookKey(serverBook)), serverBook);
       book.isDownloaded ??= false;
-      return this.checkExpiryDate(book, now);
+      book.isExpired = isExpired(book.expiry);
+      return book;
     });
   }
 
@@ -128,8 +130,8 @@ export class BooklistService {
 
   /** The list with `isExpired` computed for now. */
   checkExpiryDates(booklist: Book[]): Book[] {
-    const now = Date.now();
-    return booklist.map((book) => this.checkExpiryDate(book, now));
+    const isExpired = expiryCheckAt(Date.now());
+    return booklist.map((book) => ({ ...book, isExpired: isExpired(book.expiry) }));
   }
 
   /** The book with `isExpired` set: the whole expiry day already counts as expired. */
