@@ -4,7 +4,12 @@ import { CONSTANTS } from '../../../assets/constants';
 import { aBook, aClassroom } from '../../../testing/records';
 import { setUpTestClient } from '../../../testing/test-client';
 import { DataStoreService } from '../../services/data-store/data-store.service';
-import { OverviewPage, SORT_ENTRIES_PER_STEP } from './overview.page';
+import {
+  OVERVIEW_BUFFER_PX,
+  OVERVIEW_ROW_HEIGHT,
+  OverviewPage,
+  SORT_ENTRIES_PER_STEP,
+} from './overview.page';
 
 const TOKENS = { __csrf_token: 'csrf-1', book_list: 'b-1', class_list: 'c-1' };
 
@@ -94,6 +99,50 @@ describe('OverviewPage drawing a long list for sorting', () => {
       await vi.runAllTimersAsync();
       fixture.detectChanges();
       expect(drawn()).toBe(150);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('OverviewPage drawing its list', () => {
+  it('draws the rows in view first and those beyond the screen a task later, in the order of the list', async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+      setUpTestClient();
+      const books = Array.from({ length: 500 }, (_, i) =>
+        aBook(i + 1, String(100 + i), { title: `Buch ${i + 1}`, active: 1 }),
+      );
+      const dataStore = TestBed.inject(DataStoreService);
+      const fixture = TestBed.createComponent(OverviewPage);
+      fixture.detectChanges();
+      const viewport: HTMLElement = fixture.nativeElement.querySelector('cdk-virtual-scroll-viewport');
+      // jsdom lays nothing out: the screen holds five rows
+      Object.defineProperty(viewport, 'clientHeight', { configurable: true, value: 5 * OVERVIEW_ROW_HEIGHT });
+      const titles = () =>
+        [...viewport.querySelectorAll('app-book-list-entry .title')].map((title) => title.textContent);
+      const step = async () => {
+        await vi.advanceTimersToNextTimerAsync();
+        fixture.detectChanges();
+      };
+
+      // as a synchronisation publishes them
+      dataStore.updateBooklist(books);
+      dataStore.updateClassroomsList([]);
+      await step();
+      const inView = 5 - 3; // the classrooms heading, its empty text and the e-books heading come first
+      expect(titles()).toEqual(['Buch 1', 'Buch 2']);
+      await step();
+      const beyond = Math.floor(OVERVIEW_BUFFER_PX.min / OVERVIEW_ROW_HEIGHT);
+      expect(titles().length).toBeGreaterThanOrEqual(inView + beyond);
+      expect(titles()).toEqual(books.slice(0, titles().length).map((book) => book.title));
+
+      // scrolled to the end, the last books stand in their order
+      Object.defineProperty(viewport, 'scrollTop', { configurable: true, value: 498 * OVERVIEW_ROW_HEIGHT });
+      viewport.dispatchEvent(new Event('scroll'));
+      for (let i = 0; i < 4; i++) await step();
+      expect(titles().slice(-3)).toEqual(['Buch 498', 'Buch 499', 'Buch 500']);
     } finally {
       vi.useRealTimers();
     }

@@ -1,5 +1,5 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -41,6 +41,9 @@ import { completeRefresh } from '../list-events';
 
 /** Height of every row of the overview in px: the list draws only the rows in view. */
 export const OVERVIEW_ROW_HEIGHT = 89;
+
+/** What the list draws beyond the screen (px), once the rows in view stand: the least, the most. */
+export const OVERVIEW_BUFFER_PX = { min: 400, max: 800 } as const;
 
 /** Entries of each list that the sorting mode draws per step; the rest follow step by step. */
 export const SORT_ENTRIES_PER_STEP = 60;
@@ -87,6 +90,7 @@ export class OverviewPage {
   readonly modes = inject(LIST_MODES, { optional: true });
 
   readonly rowHeight = OVERVIEW_ROW_HEIGHT;
+  readonly buffer = OVERVIEW_BUFFER_PX;
   readonly names = ACCESSIBLE_NAMES;
   readonly classrooms = toSignal(this.dataStore.classroomsList, { initialValue: null });
   readonly books = toSignal(this.dataStore.booklist, { initialValue: null });
@@ -98,6 +102,12 @@ export class OverviewPage {
    */
   readonly sortEntriesDrawn = signal(0);
   private sortDrawing: ReturnType<typeof setTimeout> | undefined;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  /**
+   * False until the list has drawn the rows in view: the rows beyond the screen follow in a task of their
+   * own, so the first screen of a large account is not held up by rows nobody sees yet.
+   */
+  readonly drawBeyondScreen = signal(false);
 
   readonly editSorting = computed(() => (this.modeChanges(), !!this.modes?.editSorting));
   readonly editFavorites = computed(() => (this.modeChanges(), !!this.modes?.editFavorites));
@@ -112,6 +122,20 @@ export class OverviewPage {
   constructor() {
     addIcons({ bookOutline, ellipsisVertical, listOutline, peopleOutline, qrCodeOutline, toggleOutline });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.sortDrawing));
+    effect((onCleanup) => {
+      const viewport = this.viewport();
+      if (!viewport || this.drawBeyondScreen()) return;
+      let later: ReturnType<typeof setTimeout> | undefined;
+      // More than the spinner's row: the rows in view are drawn in the change detection that follows.
+      const drawn = viewport.renderedRangeStream.subscribe((range) => {
+        if (range.end - range.start < 2 || later !== undefined) return;
+        later = setTimeout(() => this.drawBeyondScreen.set(true));
+      });
+      onCleanup(() => {
+        drawn.unsubscribe();
+        clearTimeout(later);
+      });
+    });
   }
 
   /** The overview's menu at the tap. */
