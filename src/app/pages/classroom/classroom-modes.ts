@@ -33,7 +33,11 @@ export class ClassroomModes {
     this.changed();
   }
 
-  /** Ends a mode that is still on as "Fertig" would; nothing happens when neither is on. */
+  /**
+   * Ends a mode that is still on as "Fertig" would; nothing happens when neither is on. The list
+   * services send the changes only while `classroomId` is the current classroom, so for one that is
+   * gone this ends the mode with nothing sent.
+   */
   finishIfOn(classroomId: number): void {
     if (this.modes?.editSorting || this.modes?.editFavorites) this.finish(classroomId);
   }

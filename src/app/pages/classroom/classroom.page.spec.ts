@@ -188,7 +188,21 @@ describe('the classroom with its e-books tab', () => {
       [...element.querySelectorAll('app-book-list-entry:not([hidden]) .title')].map(
         (node) => node.textContent,
       );
-    return { harness, element, platform, alerts, dataStore, menu, titles };
+    /** In the sorting mode drops the second book on top; in the selection mode switches it on. */
+    const change = async (mode: 'sorting' | 'selection') => {
+      const toggle = element.querySelectorAll('app-book-list-entry')[1]?.querySelector('ion-toggle');
+      if (mode === 'sorting') {
+        (element.querySelector('#reorderBooklist') as HTMLElement).dispatchEvent(
+          new CustomEvent('ionReorderEnd', { detail: { from: 1, to: 0, complete: () => undefined } }),
+        );
+      } else {
+        const shown = alerts.alerts.length;
+        toggle!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+        await until(() => alerts.alerts.length === shown + 1);
+      }
+      await harness.fixture.whenStable();
+    };
+    return { harness, element, platform, alerts, dataStore, menu, titles, change };
   }
 
   it('the selection mode shows every class book with its switch, and "Fertig" sends the flips for this classroom', async () => {
@@ -248,22 +262,11 @@ describe('the classroom with its e-books tab', () => {
     ],
   ])(
     'on %s, leaving through the history in the %s mode sends its changes and ends the mode',
-    async (variant, _mode, row, endpoint, form) => {
-      const { harness, element, platform, alerts, menu } = await open(variant as PlatformVariant);
+    async (variant, mode, row, endpoint, form) => {
+      const { harness, platform, menu, change } = await open(variant as PlatformVariant);
       platform.server.post(endpoint, { body: 'OK' });
       await menu(row);
-      if (endpoint === CONSTANTS.br_sort) {
-        (element.querySelector('#reorderBooklist') as HTMLElement).dispatchEvent(
-          new CustomEvent('ionReorderEnd', { detail: { from: 1, to: 0, complete: () => undefined } }),
-        );
-      } else {
-        element
-          .querySelectorAll('app-book-list-entry')[1]
-          .querySelector('ion-toggle')!
-          .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
-        await until(() => alerts.alerts.length === 1);
-      }
-      await harness.fixture.whenStable();
+      await change(mode as 'sorting' | 'selection');
 
       await harness.navigateByUrl('/classrooms');
 
@@ -273,6 +276,65 @@ describe('the classroom with its e-books tab', () => {
       expect([modes.editSorting, modes.editFavorites]).toEqual([false, false]);
     },
   );
+
+  describe('when the classroom stops being the current one while a mode is on', () => {
+    const OTHER = aClassroom(8, { class_name: '3B', subject: 'Englisch', teacher_p: 1 });
+    const MODES = [
+      ['sorting', 'Sortierung ändern', CONSTANTS.br_sort, 'id_list', '2,1'],
+      ['selection', 'Elemente auswählen', CONSTANTS.br_class_add_book, 'active', 'true'],
+    ] as const;
+
+    it.each(MODES)(
+      'a synchronisation that no longer lists it ends the %s mode with nothing sent',
+      async (mode, row, endpoint, field, value) => {
+        const { harness, element, platform, dataStore, menu, change } = await open();
+        platform.server.post(endpoint, { body: 'OK' });
+        await menu(row);
+        await change(mode);
+
+        dataStore.updateCurrentClassroom(null);
+        await until(() => harness.routeNativeElement?.querySelector('app-classroom') === null);
+        const modes = TestBed.inject(LIST_MODES);
+        expect([modes.editSorting, modes.editFavorites]).toEqual([false, false]);
+
+        // entered again, the mode starts afresh: only the change of this use is sent
+        dataStore.updateCurrentClassroom({ ...TEACHER, book_list: BOOKS.map((book) => ({ ...book })) });
+        await harness.navigateByUrl('/classroom/classroom-books');
+        await until(() => !!element.querySelector('#classroomMoreButton'));
+        await menu(row);
+        await change(mode);
+        (element.querySelector('#classroomDoneButton') as HTMLElement).click();
+        await until(() => platform.server.requestsTo(endpoint).length > 0);
+        const sent = platform.server.requests.map((request) => Object.fromEntries(request.form));
+        expect(sent).toEqual([expect.objectContaining({ class_id: '7', [field]: value })]);
+      },
+    );
+
+    it.each(MODES)(
+      'another classroom entered meanwhile ends the %s mode, and its changes never reach that classroom',
+      async (mode, row, endpoint, field, value) => {
+        const { harness, element, platform, dataStore, menu, change, titles } = await open();
+        platform.server.post(endpoint, { body: 'OK' });
+        await menu(row);
+        await change(mode);
+
+        dataStore.updateCurrentClassroom({ ...OTHER, book_list: BOOKS.map((book) => ({ ...book })) });
+        await harness.fixture.whenStable();
+        const modes = TestBed.inject(LIST_MODES);
+        expect([modes.editSorting, modes.editFavorites]).toEqual([false, false]);
+        expect(element.querySelector('ion-tab-bar')?.hasAttribute('hidden')).toBe(false);
+        expect(titles()).toEqual(['Eins']);
+
+        await menu(row);
+        await change(mode);
+        (element.querySelector('#classroomDoneButton') as HTMLElement).click();
+        await until(() => platform.server.requestsTo(endpoint).length > 0);
+        await harness.navigateByUrl('/classrooms');
+        const sent = platform.server.requests.map((request) => Object.fromEntries(request.form));
+        expect(sent).toEqual([expect.objectContaining({ class_id: '8', [field]: value })]);
+      },
+    );
+  });
 
   it('"Fertig" of the sorting mode sends the class book order of this classroom', async () => {
     const { harness, element, platform, dataStore, menu } = await open();

@@ -100,6 +100,8 @@ export class ClassroomPage implements OnDestroy {
   });
 
   private leaving = false;
+  /** The classroom that the screen shows, whose e-books a mode may be changing. */
+  private shownClassroomId: number | null = null;
 
   constructor() {
     addIcons({
@@ -117,7 +119,7 @@ export class ClassroomPage implements OnDestroy {
     void this.language
       .getMany(CLASSROOM_TAB_TEXT_KEYS)
       .then((texts) => this.tabs.set(classroomTabs(texts, this.modes.available)));
-    this.leaveWhenClassroomGoes();
+    this.followCurrentClassroom();
   }
 
   ngOnDestroy(): void {
@@ -163,9 +165,19 @@ export class ClassroomPage implements OnDestroy {
     return undefined;
   }
 
-  /** A synchronisation that no longer lists the classroom ends it here: back to the classrooms. */
-  private leaveWhenClassroomGoes(): void {
+  /**
+   * A classroom that stops being the current one (no longer listed after a synchronisation, a sign-out,
+   * another classroom entered through a tapped push) ends a mode that is on for it, with nothing sent:
+   * its changes cannot reach it any more, and must not reach the classroom that came instead. Without a
+   * classroom the screen goes back to the classrooms.
+   */
+  private followCurrentClassroom(): void {
     this.dataStore.currentClassroom.pipe(takeUntilDestroyed()).subscribe((classroom) => {
+      const id = classroom?.id ?? null;
+      if (this.shownClassroomId !== null && id !== this.shownClassroomId) {
+        this.modes.finishIfOn(this.shownClassroomId);
+      }
+      this.shownClassroomId = id;
       if (classroom || this.leaving || !this.router.url.startsWith('/classroom')) return;
       void this.router.navigateByUrl('/classrooms', { replaceUrl: true }).catch(() => false);
     });

@@ -100,6 +100,23 @@ describe('SortListItemsService', () => {
       await expectSortCalls([{ class_id: '9', type: 'classbook', id_list: '6,5' }]);
     });
 
+    it.each([
+      ['no classroom is current any more', null],
+      ['another classroom is current now', aClassroom(10, { book_list: [aBook(7, '17'), aBook(8, '18')] })],
+    ])('sends no class book order when %s, and ends the mode', async (_case, nowCurrent) => {
+      const { service, dataStore, drop, expectSortCalls } = setUp();
+      service.enableSorting();
+      dataStore.updateCurrentClassroom(aClassroom(9, { book_list: [aBook(5, ''), aBook(6, '16')] }));
+      drop(REORDER_BOOKLIST, 1, 0, dataStore.currentClassroom);
+      dataStore.updateCurrentClassroom(nowCurrent);
+      await service.finishSorting(9);
+      expect([service.editSorting, service.booklistModified]).toEqual([false, false]);
+      // calls go out in the order they were made, so a class book order would show before this one
+      drop(REORDER_BOOKLIST, 0, 1);
+      await service.finishSorting();
+      await expectSortCalls([{ type: 'ebook', id_list: '12,11,13,14' }]);
+    });
+
     it('sends nothing for a use without a drop, and in a second use only that use`s order', async () => {
       const { service, dataStore, drop, expectSortCalls } = setUp();
       service.enableSorting();

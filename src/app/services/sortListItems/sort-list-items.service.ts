@@ -71,7 +71,8 @@ export class SortListItemsService {
 
   /**
    * Ends the mode and sends what was reordered in it: the classroom order, and the book order of the
-   * classroom `currentClassroomId` when given, else of the user's own list. Completes once the new
+   * classroom `currentClassroomId` when given (only while it is the current classroom), else of the
+   * user's own list. Completes once the new
    * orders are stored; the answers are not waited for.
    */
   readonly finishSorting = async (currentClassroomId?: number | null): Promise<void> => {
@@ -84,8 +85,12 @@ export class SortListItemsService {
     if (this.booklistModified) {
       this.booklistModified = false;
       if (currentClassroomId !== undefined && currentClassroomId !== null) {
-        const books = this.dataStore.currentClassroom.value?.book_list ?? [];
-        sends.push(this.booklistServer.sortOfCurrentClassroom(books, currentClassroomId));
+        // Only the current classroom's record holds the reordered books: for a classroom that is gone
+        // or was replaced by another one, nothing is sent rather than another list under its id.
+        const current = this.dataStore.currentClassroom.value;
+        if (current?.id === currentClassroomId) {
+          sends.push(this.booklistServer.sortOfCurrentClassroom(current.book_list ?? [], currentClassroomId));
+        }
       } else {
         sends.push(this.booklistServer.sort(this.dataStore.booklist.value ?? []));
       }
