@@ -281,6 +281,7 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
   it.each([
     ['android', 'in the foreground', 'the local notification the app shows for it'],
     ['android', 'in the background', 'the push in the notification area'],
+    ['ios', 'in the foreground', 'the push the system shows over the app'],
     ['ios', 'in the background', 'the push in the notification area'],
   ] as const)(
     "on %s, a teacher's notification pushed while the app is %s opens when %s is tapped",
@@ -291,7 +292,7 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
         await expect.poll(() => deviceIdsOf(servers, PUPIL_EMAIL).length, { timeout: 15000 }).toBe(1);
         if (state === 'in the background') await device.setActive(false);
         const id = await teacherSendsToClass4a(servers);
-        if (state === 'in the foreground') {
+        if (platform === 'android' && state === 'in the foreground') {
           // Android shows a push in the foreground as a local notification, in place of the system's own.
           await expect
             .poll(() => notifications.scheduled, { timeout: 15000 })
