@@ -1,19 +1,9 @@
 import { test, expect } from './fixtures';
 import { expectNoAxeViolations } from './axe';
 import { PUPIL, TEACHER, alertWithHeader } from './client-screens';
-import { openFromOverviewMenu } from './signed-in-screens';
+import { enterClassroom } from './signed-in-screens';
 import type { Page } from '@playwright/test';
 import type { Store } from '../servers/src/state/store.js';
-
-/** Signs in, opens the classrooms screen and enters the classroom whose entry shows `heading`. */
-async function enterClassroom(client: Page, who: typeof TEACHER, heading: string): Promise<void> {
-  await openFromOverviewMenu(client, who, 'Klassen', /\/classrooms$/);
-  await client
-    .locator('#classroomsList app-classroom-list-entry', { hasText: heading })
-    .locator('.entry-main')
-    .click();
-  await expect(client).toHaveURL(/\/classroom\/classroom-books$/);
-}
 
 const classBooks = (client: Page) => client.locator('app-classroom-books app-book-list-entry:visible');
 const menuRows = (client: Page) => client.locator('ion-popover app-popover ion-item');

@@ -9,6 +9,8 @@ export interface Portal {
   servers: RunningServers;
   /** Calls a test hook of the stand-in portal. */
   hook(name: string, body?: unknown): Promise<void>;
+  /** The fields of the requests to `path` (such as "/br/xhr/sort") that the stand-in portal has received. */
+  requests(path: string): Promise<Array<Record<string, unknown>>>;
   /** Makes the portal's synchronisation answer `status` with `body` the next `times` times. */
   failSynch(status: number, body: string, times?: number): Promise<void>;
   /** Stops every stand-in server, so that requests get no answer; the next test starts them again. */
@@ -49,6 +51,11 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
         });
         if (!answer.ok) throw new Error(`hook ${name} answered ${answer.status}`);
       };
+      const requests = async (path: string) => {
+        const answer = await fetch(`${servers.urls.portal}__hooks/requests`);
+        const recorded = (await answer.json()) as Array<{ path: string; fields: Record<string, unknown> }>;
+        return recorded.filter((request) => request.path === path).map((request) => request.fields);
+      };
       const failSynch = (status: number, body: string, times = 1) =>
         hook('fail', { server: 'portal', path: '/br/xhr/synch', status, times, body });
       const stopServers = async () => {
@@ -60,6 +67,7 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
           return servers;
         },
         hook,
+        requests,
         failSynch,
         stopServers,
       });

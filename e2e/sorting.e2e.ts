@@ -1,18 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Portal } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { expectNoAxeViolations } from './axe';
 import { PUPIL, alertWithHeader, signIn } from './client-screens';
+import { dragBelow } from './drag';
 
 const shownBooks = (client: Page) => client.locator('app-book-list-entry:visible .title');
 const bookEntry = (client: Page, title: string) =>
   client.locator('app-book-list-entry', { has: client.locator('.title', { hasText: title }) });
-
-/** The requests to `path` that the stand-in portal has received so far. */
-async function portalRequests(portal: Portal, path: string): Promise<Array<Record<string, unknown>>> {
-  const answer = await fetch(`${portal.servers.urls.portal}__hooks/requests`);
-  const recorded = (await answer.json()) as Array<{ path: string; fields: Record<string, unknown> }>;
-  return recorded.filter((request) => request.path === path).map((request) => request.fields);
-}
 
 /**
  * The client's window reports the connection as lost (or back), as Chromium does on a machine whose network
@@ -31,17 +25,6 @@ async function startMode(client: Page, row: 'Sortierung ändern' | 'Elemente aus
   await client.locator('#overviewMoreButton').click();
   await client.locator('ion-popover app-popover ion-item', { hasText: row }).click();
   await expect(client.locator('#overviewDoneButton')).toHaveText('Fertig');
-}
-
-/** Drags the entry by its reorder handle and drops it just below `target`, as a person does with the mouse. */
-async function dragBelow(client: Page, entry: Locator, target: Locator): Promise<void> {
-  const handle = (await entry.locator('ion-reorder').boundingBox())!;
-  const goal = (await target.boundingBox())!;
-  const x = handle.x + handle.width / 2;
-  await client.mouse.move(x, handle.y + handle.height / 2);
-  await client.mouse.down();
-  await client.mouse.move(x, goal.y + goal.height * 0.75, { steps: 25 });
-  await client.mouse.up();
 }
 
 test.describe('sorting and favourites of the overview', () => {
@@ -64,13 +47,13 @@ test.describe('sorting and favourites of the overview', () => {
     await dragBelow(client, bookEntry(client, 'Sprachreise Deutsch 4'), bookEntry(client, 'Lesefreude 3'));
     await expect(shownBooks(client)).toHaveText(['Zahlenwelt 4', 'Lesefreude 3', 'Sprachreise Deutsch 4']);
     // nothing is sent before "Fertig"
-    expect(await portalRequests(portal, '/br/xhr/sort')).toEqual([]);
+    expect(await portal.requests('/br/xhr/sort')).toEqual([]);
 
     await client.locator('#overviewDoneButton').click();
     await expect(client.locator('#overviewMoreButton')).toBeVisible();
     // the e-book that is not a favourite keeps its place among the others
     await expect
-      .poll(() => portalRequests(portal, '/br/xhr/sort'))
+      .poll(() => portal.requests('/br/xhr/sort'))
       .toEqual([{ type: 'ebook', id_list: '8300102,8300107,8300109,8300101', token: '***' }]);
 
     await shell.close();
@@ -113,11 +96,11 @@ test.describe('sorting and favourites of the overview', () => {
       'Musik im Ohr',
       'Lesefreude 3',
     ]);
-    expect(await portalRequests(portal, '/br/xhr/pack')).toEqual([]);
+    expect(await portal.requests('/br/xhr/pack')).toEqual([]);
 
     await setConnection(client, true);
     await expect
-      .poll(() => portalRequests(portal, '/br/xhr/pack'), { timeout: 15_000 })
+      .poll(() => portal.requests('/br/xhr/pack'), { timeout: 15_000 })
       .toEqual([{ bag: 'true', code: '8300107', token: '***' }]);
   });
 });
