@@ -70,9 +70,9 @@ export function setUpLaunchChain(options: TestPlatformOptions = {}, replies: Cha
     )
     .on('*', CONSTANTS.dl_download + BOOK.id, replies.archive ?? { body: bookArchive() })
     .get(CONSTANTS.para + BOOK.code, replies.paradata ?? { body: { notes: ['n1'] } });
-  // The packaged client certificate of the mobile variant.
+  // The packaged client certificate of the mobile variant, where Capacitor packs the web assets.
   fileTree.writeFile(
-    `${files.applicationDirectory}www/${CONSTANTS.download_cert}`,
+    `${files.applicationDirectory}public/${CONSTANTS.download_cert}`,
     new Uint8Array([1, 2, 3]),
     true,
   );

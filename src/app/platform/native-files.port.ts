@@ -37,6 +37,9 @@ export interface FileError {
  * The mobile file system (the shape of cordova-plugin-file as wrapped by awesome-cordova-plugins).
  * `path` arguments are directory addresses ending in "/"; names are single path segments.
  */
+/** Where a Capacitor app packs its web assets in the packaged app (Cordova's "www/" is not there). */
+export const WEB_ASSETS_DIR = 'public/';
+
 export interface NativeFiles {
   /** App-private data directory. */
   readonly dataDirectory: string;
@@ -44,7 +47,7 @@ export interface NativeFiles {
   readonly externalDataDirectory: string | null;
   /** iOS: the app's temporary directory; null where there is none. */
   readonly tempDirectory: string | null;
-  /** The packaged app (read-only); the web assets lie below "www/". */
+  /** The packaged app (read-only); the web assets lie below `WEB_ASSETS_DIR`. */
   readonly applicationDirectory: string;
 
   /** True when `dir` exists in `path` as a directory; false when it does not exist. */

@@ -16,6 +16,8 @@ export interface StandInCall {
   operation: 'sendRequest' | 'uploadFile' | 'downloadFile';
   url: string;
   options: Record<string, unknown>;
+  /** Whether the plugin follows redirects for this call: a request's `false` loses to the plugin's switch. */
+  followsRedirects: boolean;
 }
 
 /** What the scripted server answers to one call: a response, or a failure record. */
@@ -40,6 +42,8 @@ export class AdvancedHttpStandIn implements AdvancedHttpPlugin {
     ok: { status: 200, data: 'OK', headers: {}, url: call.url },
   });
   hold = false;
+  /** The plugin's own redirect switch (`setFollowRedirect`), on by default. */
+  followRedirect = true;
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
 
@@ -58,6 +62,11 @@ export class AdvancedHttpStandIn implements AdvancedHttpPlugin {
         ? failure('Error during loading client certificate')
         : ((this.clientAuth = { mode, ...options }), success(undefined)),
     );
+  }
+
+  setFollowRedirect(follow: boolean): void {
+    if (typeof follow !== 'boolean') throw new Error('advanced-http: followRedirect must be a boolean value');
+    this.followRedirect = follow;
   }
 
   setCookie(url: string, cookie: string): void {
@@ -82,7 +91,13 @@ export class AdvancedHttpStandIn implements AdvancedHttpPlugin {
   ): number {
     if (!SERIALIZERS.includes(options['serializer'] as string))
       throw new Error('advanced-http: invalid serializer');
-    return this.start({ operation: 'sendRequest', url, options }, success as never, failure);
+    // As the plugin merges its options: `options.followRedirect || globals.followRedirect`.
+    const followsRedirects = Boolean(options['followRedirect']) || this.followRedirect;
+    return this.start(
+      { operation: 'sendRequest', url, options, followsRedirects },
+      success as never,
+      failure,
+    );
   }
 
   uploadFile(
@@ -95,7 +110,12 @@ export class AdvancedHttpStandIn implements AdvancedHttpPlugin {
     failure: (failure: unknown) => void,
   ): number {
     return this.start(
-      { operation: 'uploadFile', url, options: { params, headers, filePath, name } },
+      {
+        operation: 'uploadFile',
+        url,
+        options: { params, headers, filePath, name },
+        followsRedirects: this.followRedirect,
+      },
       success as never,
       failure,
     );
@@ -120,7 +140,12 @@ export class AdvancedHttpStandIn implements AdvancedHttpPlugin {
         filesystem: { name: 'persistent' },
       } as NativeFileEntry);
     return this.start(
-      { operation: 'downloadFile', url, options: { params, headers, filePath } },
+      {
+        operation: 'downloadFile',
+        url,
+        options: { params, headers, filePath },
+        followsRedirects: this.followRedirect,
+      },
       entry as never,
       failure,
     );

@@ -2,6 +2,7 @@ import {
   CordovaDirectoryEntry,
   CordovaEntry,
   CordovaFileDirectories,
+  CordovaFile,
   CordovaFilePlugin,
   CordovaFileEntry,
   CordovaFileWriter,
@@ -49,7 +50,7 @@ export class CordovaFileStandIn implements CordovaFilePlugin {
   };
 
   constructor() {
-    for (const dir of ['/data', '/external', '/app/www']) this.tree.mkdir(`file://${dir}`, true);
+    for (const dir of ['/data', '/external', '/app/public']) this.tree.mkdir(`file://${dir}`, true);
   }
 
   directories(): CordovaFileDirectories | undefined {
@@ -66,6 +67,18 @@ export class CordovaFileStandIn implements CordovaFilePlugin {
 
   getFreeDiskSpace(success: (free: number | string) => void, fail: Fail): void {
     later(() => success(this.freeSpaceAnswer(this.tree.freeBytes())), fail);
+  }
+
+  readFile(
+    file: CordovaFile,
+    as: 'text' | 'arraybuffer',
+    success: (content: string | ArrayBuffer) => void,
+    fail: Fail,
+  ): void {
+    later(() => {
+      const bytes = new Uint8Array(this.tree.readFile(String(file.localURL)));
+      success(as === 'text' ? new TextDecoder().decode(bytes) : bytes.slice().buffer);
+    }, fail);
   }
 
   convertFileSrc(url: string): string {
@@ -136,7 +149,11 @@ export class CordovaFileStandIn implements CordovaFilePlugin {
   private fileEntry(path: string, base: CordovaEntry): CordovaFileEntry {
     return {
       ...base,
-      file: (ok, fail) => later(() => ok(new Blob([new Uint8Array(this.tree.readFile(path))])), fail),
+      file: (ok, fail) =>
+        later(() => {
+          const size = this.tree.readFile(path).length;
+          ok({ name: MemoryFileTree.nameOf(path), localURL: path, type: null, size });
+        }, fail),
       createWriter: (ok, fail) => later(() => ok(this.writer(path)), fail),
     };
   }

@@ -32,8 +32,16 @@ export interface CordovaDirectoryEntry extends CordovaEntry {
   removeRecursively(success: () => void, fail: Fail): void;
 }
 
+/** The plugin's File: a record of the file, not a Blob; only the plugin's FileReader reads its content. */
+export interface CordovaFile {
+  name: string;
+  localURL: string | null;
+  type: string | null;
+  size: number;
+}
+
 export interface CordovaFileEntry extends CordovaEntry {
-  file(success: (file: Blob) => void, fail: Fail): void;
+  file(success: (file: CordovaFile) => void, fail: Fail): void;
   createWriter(success: (writer: CordovaFileWriter) => void, fail: Fail): void;
 }
 
@@ -59,6 +67,13 @@ export interface CordovaFilePlugin {
   /** cordova.exec of the plugin's "getFreeDiskSpace"; Android answers in KiB, iOS in bytes (as text). */
   getFreeDiskSpace(success: (free: number | string) => void, fail: Fail): void;
   convertFileSrc(url: string): string;
+  /** The plugin's FileReader on one of its File records. */
+  readFile(
+    file: CordovaFile,
+    as: 'text' | 'arraybuffer',
+    success: (content: string | ArrayBuffer) => void,
+    fail: Fail,
+  ): void;
 }
 
 // Not "not found": a missing plugin must not read as a missing directory.
@@ -187,11 +202,11 @@ export class CordovaNativeFiles implements NativeFiles {
   }
 
   async readAsArrayBuffer(path: string, file: string): Promise<ArrayBuffer> {
-    return (await this.blob(path, file)).arrayBuffer();
+    return (await this.read(path, file, 'arraybuffer')) as ArrayBuffer;
   }
 
   async readAsText(path: string, file: string): Promise<string> {
-    return (await this.blob(path, file)).text();
+    return (await this.read(path, file, 'text')) as string;
   }
 
   async getFreeDiskSpace(): Promise<number> {
@@ -231,10 +246,11 @@ export class CordovaNativeFiles implements NativeFiles {
     return entryOf(await callback<CordovaEntry>((ok, fail) => entry.moveTo(target, newName, ok, fail)));
   }
 
-  private async blob(path: string, file: string): Promise<Blob> {
+  private async read(path: string, file: string, as: 'text' | 'arraybuffer'): Promise<string | ArrayBuffer> {
     const entry = await this.resolve(path + file);
     if (!entry.isFile) throw { code: FILE_ERROR.TYPE_MISMATCH_ERR, message: `${file} is not a file` };
-    return callback<Blob>((ok, fail) => (entry as CordovaFileEntry).file(ok, fail));
+    const record = await callback<CordovaFile>((ok, fail) => (entry as CordovaFileEntry).file(ok, fail));
+    return callback<string | ArrayBuffer>((ok, fail) => this.plugin.readFile(record, as, ok, fail));
   }
 
   private child(parent: CordovaDirectoryEntry, name: string): Promise<CordovaEntry> {

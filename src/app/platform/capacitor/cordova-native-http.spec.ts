@@ -93,6 +93,22 @@ describe('CordovaNativeHttp', () => {
     });
   });
 
+  describe('setFollowRedirect', () => {
+    it.each([
+      ['a request', (http: CordovaNativeHttp) => http.get(PORTAL, {}, {})],
+      ['a file download', (http: CordovaNativeHttp) => http.downloadFile(PORTAL, {}, {}, 'file:///a').done],
+    ])('switches redirects off for %s, also when set before the plugin loaded', async (_case, send) => {
+      const { plugin, http, load } = setup({ loaded: false });
+      http.setFollowRedirect(false);
+      load();
+      await send(http);
+      expect(plugin.calls[0].followsRedirects).toBe(false);
+      http.setFollowRedirect(true);
+      await send(http);
+      expect(plugin.calls[1].followsRedirects).toBe(true);
+    });
+  });
+
   describe('cookies', () => {
     it('keeps cookies set before the plugin loaded and reads them from its store', async () => {
       const { http, load } = setup({ loaded: false });

@@ -21,6 +21,7 @@ export interface AdvancedHttpPlugin {
     success: Success<unknown>,
     failure: Failure,
   ): void;
+  setFollowRedirect(follow: boolean): void;
   setCookie(url: string, cookie: string): void;
   getCookieString(url: string): string;
   clearCookies(): void;
@@ -104,6 +105,8 @@ export class CordovaNativeHttp implements NativeHttp {
 
   setFollowRedirect(follow: boolean): void {
     this.followRedirect = follow;
+    // The plugin takes a request's `followRedirect: false` for unset and falls back to its own switch.
+    this.whenLoaded((plugin) => plugin.setFollowRedirect(follow));
   }
 
   async setClientAuthMode(

@@ -80,6 +80,15 @@ function cordovaFilePlugin(view: Window & CordovaGlobals): CordovaFilePlugin {
       exec(success, fail, 'File', 'getFreeDiskSpace', []);
     },
     convertFileSrc: (url) => Capacitor.convertFileSrc(url),
+    readFile: (file, as, success, fail) => {
+      // The plugin puts its own FileReader in the page's place, the one that reads its File records.
+      const reader = new (view as unknown as { FileReader: typeof FileReader }).FileReader();
+      reader.onloadend = () =>
+        reader.error ? fail(reader.error) : success(reader.result as string | ArrayBuffer);
+      const blob = file as unknown as Blob;
+      if (as === 'text') reader.readAsText(blob);
+      else reader.readAsArrayBuffer(blob);
+    },
   };
 }
 

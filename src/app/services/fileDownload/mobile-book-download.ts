@@ -1,5 +1,5 @@
 import { CONSTANTS } from '../../../assets/constants';
-import { HttpFailure, NativeDownload, NativeFiles, NativeHttp } from '../../platform';
+import { HttpFailure, NativeDownload, NativeFiles, NativeHttp, WEB_ASSETS_DIR } from '../../platform';
 import { CookieService } from '../cookie/cookie.service';
 import { DownloadRun } from './download-run';
 import { getHTMLForm } from './launch-pages';
@@ -17,7 +17,7 @@ export interface MobileArchiveStart {
  * Fails when the file is missing or the HTTP client refuses it.
  */
 export async function installClientCertificate(files: NativeFiles, http: NativeHttp): Promise<void> {
-  const path = `${files.applicationDirectory}www/${CONSTANTS.download_cert}`;
+  const path = `${files.applicationDirectory}${WEB_ASSETS_DIR}${CONSTANTS.download_cert}`;
   const slash = path.lastIndexOf('/');
   const rawPkcs = await files.readAsArrayBuffer(path.slice(0, slash + 1), path.slice(slash + 1));
   await http.setClientAuthMode('buffer', { rawPkcs, pkcsPassword: '' });
