@@ -8,11 +8,21 @@ const NOT_FOUND_ERR = 1;
 const SECURITY_ERR = 2;
 const INVALID_MODIFICATION_ERR = 9;
 const TYPE_MISMATCH_ERR = 11;
+const NO_MODIFICATION_ALLOWED_ERR = 6;
 const PATH_EXISTS_ERR = 12;
 
 interface FileSystemRoot {
   name: string;
   dir: string;
+  /** The packaged app: read only, addressed by `url` instead of its folder's own path. */
+  bundle?: { url: string };
+}
+
+export interface PhoneStorage {
+  /** The phone's storage, of which the app's files take their share; unset, the disk's free space. */
+  storageBytes?: number;
+  /** The packaged app's folder (what `npx cap copy` fills); unset, the app's own files cannot be read. */
+  bundleDir?: string;
 }
 
 /** An entry as the plugin's native side describes it to its JS. */
@@ -29,8 +39,22 @@ export interface EntryRecord {
 function layout(
   platform: 'android' | 'ios',
   root: string,
+  bundleDir: string | undefined,
 ): { roots: FileSystemRoot[]; paths: Record<string, string> } {
   const dir = (...parts: string[]) => path.join(root, ...parts);
+  const { roots, paths } = writableLayout(platform, dir, root);
+  if (!bundleDir) return { roots, paths };
+  const url = paths['applicationDirectory'];
+  // Android's "assets" file system, iOS's "bundle".
+  const name = platform === 'android' ? 'assets' : 'bundle';
+  return { roots: [...roots, { name, dir: path.resolve(bundleDir), bundle: { url } }], paths };
+}
+
+function writableLayout(
+  platform: 'android' | 'ios',
+  dir: (...parts: string[]) => string,
+  root: string,
+): { roots: FileSystemRoot[]; paths: Record<string, string> } {
   return platform === 'android'
     ? {
         roots: [
@@ -76,14 +100,17 @@ export class CordovaFileService {
   private readonly roots: FileSystemRoot[];
   readonly paths: Record<string, string>;
 
-  constructor(platform: 'android' | 'ios', dataDir: string) {
-    const { roots, paths } = layout(platform, path.resolve(dataDir));
+  private readonly storageBytes?: number;
+
+  constructor(platform: 'android' | 'ios', dataDir: string, storage: PhoneStorage = {}) {
+    this.storageBytes = storage.storageBytes;
+    const { roots, paths } = layout(platform, path.resolve(dataDir), storage.bundleDir);
     this.roots = roots;
     this.paths = paths;
   }
 
   async prepare(): Promise<void> {
-    for (const root of this.roots) await fs.mkdir(root.dir, { recursive: true });
+    for (const root of this.roots) if (!root.bundle) await fs.mkdir(root.dir, { recursive: true });
   }
 
   register(services: CordovaServices, freeSpaceUnit: 'kibibytes' | 'bytes'): void {
@@ -99,19 +126,23 @@ export class CordovaFileService {
         return Promise.all(names.map((name) => this.record(root, path.join(file, name))));
       },
       remove: async ([url]) => {
-        const { file, stats } = await this.existing(String(url));
+        const { root, file, stats } = await this.existing(String(url));
+        this.modifiable(root);
         if (this.isRoot(file)) fail(INVALID_MODIFICATION_ERR);
         if (stats.isDirectory()) await fs.rmdir(file).catch(() => fail(INVALID_MODIFICATION_ERR));
         else await fs.unlink(file);
       },
       removeRecursively: async ([url]) => {
-        const { file } = await this.existing(String(url), 'directory');
+        const { root, file } = await this.existing(String(url), 'directory');
+        this.modifiable(root);
         if (this.isRoot(file)) fail(INVALID_MODIFICATION_ERR);
         await fs.rm(file, { recursive: true });
       },
       moveTo: async ([source, parent, name]) => {
         const from = await this.existing(String(source));
         const to = await this.existing(String(parent), 'directory');
+        this.modifiable(from.root);
+        this.modifiable(to.root);
         const target = this.inside(to.root, path.join(to.file, String(name)));
         if (await exists(target)) fail(PATH_EXISTS_ERR);
         await fs.rename(from.file, target);
@@ -130,7 +161,8 @@ export class CordovaFileService {
         data: (await this.slice(String(url), start, end)).toString('base64'),
       }),
       write: async ([url, data, position, isBinary]) => {
-        const { file } = await this.existing(String(url));
+        const { root, file } = await this.existing(String(url));
+        this.modifiable(root);
         const bytes =
           isBinary && typeof data === 'object' && data !== null
             ? Buffer.from(String((data as { data?: unknown }).data ?? ''), 'base64')
@@ -144,21 +176,41 @@ export class CordovaFileService {
         return bytes.length;
       },
       truncate: async ([url, size]) => {
-        const { file } = await this.existing(String(url));
+        const { root, file } = await this.existing(String(url));
+        this.modifiable(root);
         await fs.truncate(file, Number(size) || 0);
         return Number(size) || 0;
       },
       getFreeDiskSpace: async () => {
-        const stats = await fs.statfs(this.roots[0].dir);
-        const bytes = Number(stats.bavail) * Number(stats.bsize);
+        const bytes = await this.freeBytes();
         return freeSpaceUnit === 'kibibytes' ? Math.floor(bytes / 1024) : String(bytes);
       },
     });
   }
 
-  /** The real path of a "file://" address below one of the roots (for the HTTP plugin's downloads). */
+  private async freeBytes(): Promise<number> {
+    if (this.storageBytes === undefined) {
+      const stats = await fs.statfs(this.roots[0].dir);
+      return Number(stats.bavail) * Number(stats.bsize);
+    }
+    let used = 0;
+    for (const root of this.roots) {
+      if (root.bundle) continue;
+      const entries = await fs.readdir(root.dir, { recursive: true, withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        // An entry may go between the listing and its look-up.
+        if (entry.isFile())
+          used += (await fs.stat(path.join(entry.parentPath, entry.name)).catch(() => undefined))?.size ?? 0;
+      }
+    }
+    return Math.max(0, this.storageBytes - used);
+  }
+
+  /** The real path of a "file://" address below one of the writable roots (for the plugins' downloads). */
   filePath(url: string): string {
-    return this.locate(url).file;
+    const { root, file } = this.locate(url);
+    this.modifiable(root);
+    return file;
   }
 
   private async child(
@@ -179,6 +231,8 @@ export class CordovaFileService {
       if (stats.isDirectory() !== (kind === 'directory')) fail(TYPE_MISMATCH_ERR);
     } else if (!create) {
       fail(NOT_FOUND_ERR);
+    } else if (parent.root.bundle) {
+      fail(NO_MODIFICATION_ALLOWED_ERR);
     } else if (kind === 'directory') {
       await fs.mkdir(target);
     } else {
@@ -216,9 +270,15 @@ export class CordovaFileService {
       const root = this.roots.find((r) => r.name === (internal[1] ?? internal[2])) ?? fail(NOT_FOUND_ERR);
       return { root, file: this.inside(root, path.join(root.dir, decodeURIComponent(internal[3] ?? '/'))) };
     }
+    const bundle = this.roots.find((r) => r.bundle && url.startsWith(r.bundle.url));
+    if (bundle) {
+      const rest = decodeURIComponent(url.slice(bundle.bundle!.url.length).replace(/[?#].*$/, ''));
+      return { root: bundle, file: this.inside(bundle, path.join(bundle.dir, rest)) };
+    }
     if (!url.startsWith('file://')) fail(SECURITY_ERR);
     const file = path.resolve(decodeURIComponent(new URL(url).pathname));
-    const root = [...this.roots]
+    const root = this.roots
+      .filter((r) => !r.bundle)
       .sort((a, b) => b.dir.length - a.dir.length)
       .find((r) => isInside(r.dir, file));
     return root ? { root, file } : fail(SECURITY_ERR);
@@ -226,6 +286,10 @@ export class CordovaFileService {
 
   private inside(root: FileSystemRoot, file: string): string {
     return isInside(root.dir, path.resolve(file)) ? path.resolve(file) : fail(SECURITY_ERR);
+  }
+
+  private modifiable(root: FileSystemRoot): void {
+    if (root.bundle) fail(NO_MODIFICATION_ALLOWED_ERR);
   }
 
   private isRoot(file: string): boolean {
@@ -242,7 +306,9 @@ export class CordovaFileService {
       name: relative === '' ? '' : path.basename(file),
       fullPath: relative === '' ? '/' : `/${relative}${slash}`,
       filesystemName: root.name,
-      nativeURL: `file://${file}${file.endsWith('/') ? '' : slash}`,
+      nativeURL: root.bundle
+        ? `${root.bundle.url}${relative === '' ? '' : relative + slash}`
+        : `file://${file}${file.endsWith('/') ? '' : slash}`,
     };
   }
 }

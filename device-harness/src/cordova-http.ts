@@ -1,5 +1,7 @@
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import * as path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import {
   normaliseHeaders,
   rawRequest,
@@ -15,10 +17,12 @@ import {
 } from '../../desktop-shell/src/request-body.js';
 import type { CordovaFileService } from './cordova-file.js';
 import { CordovaError, type CordovaServices } from './cordova-services.js';
+import { pacedStream } from './paced-stream.js';
 
 /** cordova-plugin-advanced-http's transport fault codes. */
 const GENERIC = -1;
 const NOT_CONNECTED = -6;
+const POST_PROCESSING_FAILED = -7;
 const ABORTED = -8;
 const MAX_REDIRECTS = 10;
 
@@ -81,6 +85,8 @@ export class CordovaHttpService {
     private readonly files: CordovaFileService,
     private readonly tls: TlsSettings,
     private readonly online: () => boolean,
+    /** The phone's download speed for file downloads; unset, as fast as the connection goes. */
+    private readonly bytesPerSecond?: number,
   ) {}
 
   register(services: CordovaServices): void {
@@ -121,7 +127,8 @@ export class CordovaHttpService {
       },
       setClientAuthMode: ([mode, , rawPkcs]) => {
         // The container's password stays with the page: Node's TLS opens the local certificate without one.
-        const data = (rawPkcs as { data?: unknown } | null)?.data;
+        // Cordova's Android bridge sends an ArrayBuffer as bare base64, its iOS bridge as {CDVType, data}.
+        const data = typeof rawPkcs === 'string' ? rawPkcs : (rawPkcs as { data?: unknown } | null)?.data;
         this.pfx = mode === 'buffer' && typeof data === 'string' ? Buffer.from(data, 'base64') : undefined;
       },
       setServerTrustMode: () => undefined,
@@ -129,19 +136,31 @@ export class CordovaHttpService {
   }
 
   private async text(exchange: Exchange): Promise<unknown> {
-    const { status, headers, url, body } = await this.exchange(exchange);
+    const { status, headers, url, body } = await this.exchange(exchange, readBody);
     return { status, headers, url, data: body.toString('utf8') };
   }
 
+  /** The body streams into the file (at the phone's download speed when one is set), so it grows as it arrives. */
   private async download(exchange: Exchange, filePath: string): Promise<unknown> {
-    const { status, headers, url, body } = await this.exchange(exchange);
     const file = this.files.filePath(filePath);
-    try {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, body);
-    } catch (error) {
-      throw new CordovaError({ status: -7, error: (error as Error).message, url });
-    }
+    const store = async (response: IncomingMessage, signal: AbortSignal) => {
+      try {
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        const stages: NodeJS.ReadWriteStream[] = this.bytesPerSecond
+          ? [pacedStream(this.bytesPerSecond)]
+          : [];
+        await pipeline([response, ...stages, createWriteStream(file)], { signal });
+      } catch (error) {
+        await fs.rm(file, { force: true });
+        if (signal.aborted) throw error;
+        throw new CordovaError({
+          status: POST_PROCESSING_FAILED,
+          error: (error as Error).message,
+          url: exchange.url,
+        });
+      }
+    };
+    const { status, headers, url } = await this.exchange(exchange, store);
     return {
       status,
       headers,
@@ -156,9 +175,11 @@ export class CordovaHttpService {
     };
   }
 
-  private async exchange(
+  /** One exchange, redirects followed when asked; a success's body goes to `consume`. */
+  private async exchange<T>(
     exchange: Exchange,
-  ): Promise<{ status: number; headers: Record<string, string>; url: string; body: Buffer }> {
+    consume: (response: IncomingMessage, signal: AbortSignal) => Promise<T>,
+  ): Promise<{ status: number; headers: Record<string, string>; url: string; body: T }> {
     if (!this.online())
       throw new CordovaError({
         status: NOT_CONNECTED,
@@ -204,9 +225,14 @@ export class CordovaHttpService {
           target = next.href;
           continue;
         }
-        const bytes = await readBody(response);
         if (status >= 200 && status < 300)
-          return { status, headers: answerHeaders, url: target, body: bytes };
+          return {
+            status,
+            headers: answerHeaders,
+            url: target,
+            body: await consume(response, controller.signal),
+          };
+        const bytes = await readBody(response);
         throw new CordovaError({
           status,
           error: bytes.toString('utf8'),

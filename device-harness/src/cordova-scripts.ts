@@ -11,6 +11,11 @@ const PUBLIC_DIRS: Record<'android' | 'ios', string> = {
   ios: path.join(REPO, 'ios/App/App/public'),
 };
 
+/** The packaged app's folder that holds the web build: what the phone reads as its application directory. */
+export function appBundleDir(platform: 'android' | 'ios'): string {
+  return path.dirname(PUBLIC_DIRS[platform]);
+}
+
 async function filesBelow(dir: string): Promise<string[]> {
   const found: string[] = [];
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {

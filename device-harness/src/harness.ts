@@ -13,7 +13,7 @@ import appConfig from '../../capacitor.config.js';
 import { CordovaFileService } from './cordova-file.js';
 import { CordovaInAppBrowserService } from './cordova-in-app-browser.js';
 import { CordovaHttpService } from './cordova-http.js';
-import { cordovaScripts } from './cordova-scripts.js';
+import { appBundleDir, cordovaScripts } from './cordova-scripts.js';
 import { CordovaServices, type CordovaAnswer, type CordovaCall } from './cordova-services.js';
 import { DEVICE_PROFILES } from './device-profiles.js';
 import {
@@ -46,6 +46,10 @@ export interface HarnessOptions {
   senderId?: string;
   /** A certificate authority trusted besides the system's (the stand-in servers' own). */
   extraCaFile?: string;
+  /** The phone's storage in bytes: free space is what the app's files leave of it (default: the disk's). */
+  storageBytes?: number;
+  /** The speed of the HTTP plugin's file downloads, for watching a download run (default: unlimited). */
+  downloadBytesPerSecond?: number;
 }
 
 export interface RunningHarness {
@@ -138,7 +142,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
       }, answer)
       .catch(() => undefined);
   });
-  const files = new CordovaFileService(platform, userDataDir);
+  const files = new CordovaFileService(platform, userDataDir, {
+    storageBytes: options.storageBytes,
+    bundleDir: appBundleDir(platform),
+  });
   await files.prepare();
   files.register(cordova, platform === 'android' ? 'kibibytes' : 'bytes');
   const inAppBrowser = new CordovaInAppBrowserService(context);
@@ -149,10 +156,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
   const device = new DeviceState(plugins, { version: readAppVersion(), build: readAppVersion() });
   const tls = { extraCa: await loadExtraCa(options.extraCaFile) };
   registerFileTransferAndZip(plugins, files, privateDir, tls, () => device.connected);
-  new CordovaHttpService(files, tls, () => device.connected).register(cordova);
-  // Offline, only the app's own files load, as on a phone whose web assets are in the package.
+  new CordovaHttpService(files, tls, () => device.connected, options.downloadBytesPerSecond).register(
+    cordova,
+  );
+  // Offline, only the app's own files load, as on a phone whose web assets are in the package; the
+  // phone's files (an offline book in the in-app browser) are no network either.
   await context.route(
-    (url) => url.origin !== server.origin,
+    (url) => url.protocol !== 'file:' && url.origin !== server.origin,
     (route) => (device.connected ? route.continue() : route.abort('internetdisconnected')),
   );
   const push = new PushClient(

@@ -108,3 +108,50 @@ describe('CordovaFileService file contents', () => {
     expect(Buffer.from(bytes.data, 'base64').toString()).toBe('ers');
   });
 });
+
+describe('CordovaFileService on a phone with its storage and its packaged app', () => {
+  let bundleDir: string;
+  let app: string;
+  const STORAGE = 1024 * 1024;
+
+  beforeEach(async () => {
+    bundleDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kvl-device-bundle-'));
+    await fs.mkdir(path.join(bundleDir, 'public'));
+    await fs.writeFile(path.join(bundleDir, 'public', 'cert.p12'), 'PKCS');
+    services = new CordovaServices(async (answer) => void answers.push(answer));
+    const files = new CordovaFileService('android', dataDir, { storageBytes: STORAGE, bundleDir });
+    await files.prepare();
+    files.register(services, 'kibibytes');
+    app = files.paths['applicationDirectory'];
+    external = files.paths['externalDataDirectory'];
+  });
+
+  it('counts the free space down by what the app stores', async () => {
+    expect((await exec('getFreeDiskSpace')).message).toBe(STORAGE / 1024);
+    await fs.writeFile(path.join(dataDir, 'external/files/book.zip'), Buffer.alloc(10 * 1024));
+    expect((await exec('getFreeDiskSpace')).message).toBe(STORAGE / 1024 - 10);
+  });
+
+  it('reads the packaged app at its application directory and changes nothing in it', async () => {
+    expect(app).toBe('file:///android_asset/');
+    const read = await exec('readAsArrayBuffer', `${app}public/cert.p12`, 0, null);
+    expect(Buffer.from((read.message as { data: string }).data, 'base64').toString()).toBe('PKCS');
+    expect((await exec('resolveLocalFileSystemURI', `${app}public/`)).message).toMatchObject({
+      nativeURL: `${app}public/`,
+      filesystemName: 'assets',
+    });
+    for (const [action, ...args] of [
+      ['getFile', `${app}public/`, 'new.txt', { create: true }],
+      ['write', `${app}public/cert.p12`, 'x', 0, false],
+      ['remove', `${app}public/cert.p12`],
+      ['moveTo', `${app}public/cert.p12`, external, 'cert.p12'],
+    ] as const) {
+      expect(await exec(action, ...args), action).toMatchObject({ status: CORDOVA_ERROR, message: 6 });
+    }
+    expect(await fs.readFile(path.join(bundleDir, 'public', 'cert.p12'), 'utf8')).toBe('PKCS');
+    expect(await exec('readAsText', `${app}../../etc/passwd`, 'UTF-8', 0, 10)).toMatchObject({
+      status: CORDOVA_ERROR,
+      message: 2,
+    });
+  });
+});
