@@ -3,7 +3,7 @@ import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServers } from '../../servers/src/start';
-import { startFixedPortServers } from './fixed-port-servers';
+import { FIXED_PORTS_WAIT_MS, startFixedPortServers } from './fixed-port-servers';
 import { startShell, type RunningShell } from '../src/shell';
 import { tempDir } from './fixtures';
 
@@ -38,7 +38,7 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))(
         pushUrl: servers.urls.push,
       });
       // Waits while another test file holds the servers' fixed ports.
-    }, 120_000);
+    }, FIXED_PORTS_WAIT_MS + 60_000);
 
     afterAll(async () => {
       await shell?.close();

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServers } from '../../servers/src/start';
-import { startFixedPortServers } from './fixed-port-servers';
+import { FIXED_PORTS_WAIT_MS, startFixedPortServers } from './fixed-port-servers';
 import { tempDir } from './fixtures';
 import { filesContaining, startShellProcess, type ShellProcess } from './shell-process';
 
@@ -56,7 +56,7 @@ describe.skipIf(!existsSync(path.join(CLIENT_DIR, 'index.html')))('signing out o
       path.join(CLIENT_DIR, 'assets/certificates/kvl_local.p12'),
     );
     // Waits while another test file holds the servers' fixed ports.
-  }, 120_000);
+  }, FIXED_PORTS_WAIT_MS + 60_000);
 
   afterAll(async () => {
     for (const shell of running)

@@ -2,8 +2,13 @@ import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startFixedPortServers } from '../../desktop-shell/test/fixed-port-servers.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FIXED_PORTS_WAIT_MS,
+  holdFixedPorts,
+  releaseFixedPorts,
+  startFixedPortServers,
+} from '../../desktop-shell/test/fixed-port-servers.js';
 import { filesContaining } from '../../desktop-shell/test/shell-process.js';
 import { signInAtPortal } from '../../e2e/portal-session.js';
 import type { RunningServers } from '../../servers/src/start.js';
@@ -44,6 +49,8 @@ async function teacherSendsToClass4a(servers: RunningServers): Promise<string> {
 
 describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', () => {
   let harness: RunningHarness | undefined;
+  beforeAll(() => holdFixedPorts(), FIXED_PORTS_WAIT_MS);
+  afterAll(releaseFixedPorts);
   afterEach(async () => {
     await harness?.close();
     harness = undefined;

@@ -1,8 +1,13 @@
 import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startFixedPortServers } from '../../desktop-shell/test/fixed-port-servers.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FIXED_PORTS_WAIT_MS,
+  holdFixedPorts,
+  releaseFixedPorts,
+  startFixedPortServers,
+} from '../../desktop-shell/test/fixed-port-servers.js';
 import type { RunningServers } from '../../servers/src/start.js';
 import type { Fixture } from '../../servers/src/state/seed.js';
 import type { HarnessOptions, RunningHarness } from '../src/harness.js';
@@ -16,6 +21,8 @@ const CLIENT_CERTIFICATE = 'assets/certificates/kvl_local.p12';
 
 describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('offline reading on the phone', () => {
   let harness: RunningHarness | undefined;
+  beforeAll(() => holdFixedPorts(), FIXED_PORTS_WAIT_MS);
+  afterAll(releaseFixedPorts);
   let servers: RunningServers | undefined;
   afterEach(async () => {
     await harness?.close();
