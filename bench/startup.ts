@@ -38,13 +38,22 @@ async function painted(page: Page, screen: FirstScreen): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
 }
 
-async function timeToPaint(app: string, screen: FirstScreen): Promise<number> {
+/** Both ends of one start: from the shell's start, and the page's own part from its navigation on. */
+interface StartTimes {
+  total: number;
+  inPage: number;
+}
+
+async function timeToPaint(app: string, screen: FirstScreen): Promise<StartTimes> {
   const userData = await mkdtemp(path.join(tmpdir(), 'kvl-bench-'));
   const started = performance.now();
   const shell = await startShell({ headless: true, app, userDataDir: userData });
   try {
     await painted(shell.clientPage, screen);
-    return performance.now() - started;
+    const total = performance.now() - started;
+    // The shell's own start is the same for both; the page's part is what the client changes.
+    const inPage = await shell.clientPage.evaluate(() => performance.now());
+    return { total, inPage };
   } finally {
     await shell.close();
     await rm(userData, { recursive: true, force: true });
@@ -81,22 +90,32 @@ async function main(): Promise<void> {
     // One unmeasured start of each warms the disk cache and Chromium's first-run work.
     await timeToPaint(STARTER_DIR, STARTER_HOME);
     for (const dir of clients) await timeToPaint(dir, LOGIN);
-    const starter: number[] = [];
-    const times = clients.map(() => [] as number[]);
+    const starter: StartTimes[] = [];
+    const times = clients.map(() => [] as StartTimes[]);
     for (let i = 0; i < RUNS; i++) {
       starter.push(await timeToPaint(STARTER_DIR, STARTER_HOME));
       for (const [at, dir] of clients.entries()) times[at].push(await timeToPaint(dir, LOGIN));
     }
+    const totals = (runs: StartTimes[]) => runs.map((run) => run.total);
+    const inPage = (runs: StartTimes[]) => runs.map((run) => run.inPage);
     console.log(`runs: ${RUNS}, alternating`);
     console.log(
-      `blank starter, shell start to first page painted: median ${median(starter).toFixed(0)} ms (${list(starter)})`,
+      `blank starter, shell start to first page painted: median ${median(totals(starter)).toFixed(0)} ms (${list(totals(starter))})`,
+    );
+    console.log(
+      `  of which in the page, from its navigation: median ${median(inPage(starter)).toFixed(0)} ms (${list(inPage(starter))})`,
     );
     for (const [at, dir] of clients.entries()) {
       const label = given.length ? dir : 'client';
       console.log(
-        `${label}, shell start to login screen painted: median ${median(times[at]).toFixed(0)} ms (${list(times[at])})`,
+        `${label}, shell start to login screen painted: median ${median(totals(times[at])).toFixed(0)} ms (${list(totals(times[at]))})`,
       );
-      console.log(`  ratio to the blank starter: ${(median(times[at]) / median(starter)).toFixed(2)}`);
+      console.log(
+        `  of which in the page, from its navigation: median ${median(inPage(times[at])).toFixed(0)} ms (${list(inPage(times[at]))})`,
+      );
+      console.log(
+        `  ratio to the blank starter: ${(median(totals(times[at])) / median(totals(starter))).toFixed(2)}`,
+      );
     }
   } finally {
     await servers.close();

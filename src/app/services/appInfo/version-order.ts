@@ -1,4 +1,10 @@
-const collator = new Intl.Collator('de', { sensitivity: 'base' });
+// Made at the first comparison: building it loads the language's collation data, which the start does not need.
+let collator: Intl.Collator | undefined;
+
+function compareTexts(a: string, b: string): number {
+  collator ??= new Intl.Collator('de', { sensitivity: 'base' });
+  return collator.compare(a, b);
+}
 
 /** Runs of digits and runs of anything else, in order. */
 function runs(text: string): string[] {
@@ -24,7 +30,7 @@ export function compareVersions(a: string, b: string): number {
     const x = left[index];
     const y = right[index];
     const bothDigits = /^\d/.test(x) && /^\d/.test(y);
-    const order = bothDigits ? compareDigitRuns(x, y) : collator.compare(x, y);
+    const order = bothDigits ? compareDigitRuns(x, y) : compareTexts(x, y);
     if (order !== 0) return order < 0 ? -1 : 1;
   }
   return Math.sign(left.length - right.length);
