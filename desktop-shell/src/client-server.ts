@@ -27,9 +27,10 @@ export interface ClientServer {
   close(): Promise<void>;
 }
 
-// Built chunks carry a hash of their content in the name; other files (index.html, the text catalogue,
-// icons) keep their names across updates, so Chromium's cache asks for them anew.
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+// Built chunks carry a hash of their content in the name (upper case from esbuild, mixed case with "_" and
+// "-" from the chunk merger); other files (index.html, the text catalogue, icons) keep their names across
+// updates, so Chromium's cache asks for them anew.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 export type RouteHandler = (request: http.IncomingMessage, response: http.ServerResponse) => Promise<void>;
 export type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
