@@ -42,6 +42,14 @@ export class ClassroomModes {
     if (this.modes?.editSorting || this.modes?.editFavorites) this.finish(classroomId);
   }
 
+  /** Ends a mode that is still on with nothing sent; nothing happens when neither is on. */
+  discardIfOn(): void {
+    if (!this.modes?.editSorting && !this.modes?.editFavorites) return;
+    this.modes.discardSorting();
+    this.modes.discardEditList();
+    this.changed();
+  }
+
   /** A drop in the classroom's book list. */
   reorderItems(items: unknown, ev: Event): void {
     this.modes?.reorderItems(items, ev, true);

@@ -7,10 +7,11 @@ import { CONSTANTS } from '../../../assets/constants';
 import { ClassroomAddBookComponent } from '../../components/classroom-add-book/classroom-add-book.component';
 import { Classroom } from '../../models';
 import { DataStoreService } from '../../services/data-store/data-store.service';
+import { SynchService } from '../../services/synch/synch.service';
 import { RecordingModalService, provideRecordingModals } from '../../../testing/fake-modals';
 import { RecordingPopoverMenuService, provideRecordingPopovers } from '../../../testing/fake-popovers';
 import { PlatformVariant } from '../../../testing/fake-user-agent';
-import { aBook, aClassroom } from '../../../testing/records';
+import { aBook, aClassroom, aUser } from '../../../testing/records';
 import { until } from '../../../testing/synch-test-setup';
 import { setUpTestClient } from '../../../testing/test-client';
 import { LIST_MODES } from '../overview/list-modes';
@@ -335,6 +336,46 @@ describe('the classroom with its e-books tab', () => {
       },
     );
   });
+
+  it.each([
+    ['sorting', 'Sortierung ändern', CONSTANTS.br_sort, { teacher_p: 0 }, { global_teacher_p: 1 }],
+    [
+      'selection',
+      'Elemente auswählen',
+      CONSTANTS.br_class_add_book,
+      { teacher_p: 1 },
+      { global_teacher_p: 0 },
+    ],
+  ] as const)(
+    'a synchronisation that takes the teacher role away ends the %s mode with nothing sent and frees the screen',
+    async (mode, row, endpoint, classroomFields, userFields) => {
+      const { harness, element, platform, dataStore, menu, change, titles } = await open();
+      platform.server.post(endpoint, { body: 'OK' });
+      await menu(row);
+      await change(mode);
+
+      const listed = { ...TEACHER, ...classroomFields, book_list: BOOKS.map((book) => ({ ...book })) };
+      TestBed.inject(SynchService).setDataStoreData({
+        books: [],
+        classrooms: [listed],
+        user: aUser(userFields),
+      });
+      await harness.fixture.whenStable();
+
+      const modes = TestBed.inject(LIST_MODES);
+      expect([modes.editSorting, modes.editFavorites]).toEqual([false, false]);
+      expect(element.querySelector('ion-back-button')).not.toBeNull();
+      expect(element.querySelector('ion-tab-bar')?.hasAttribute('hidden')).toBe(false);
+      // the server's books as they are: neither the unsent order nor the unsent switch is shown
+      expect(dataStore.currentClassroom.value?.book_list.map((book) => [book.id, book.active])).toEqual([
+        [1, 1],
+        [2, 0],
+      ]);
+      expect(titles()).toEqual(['Eins']);
+      await harness.navigateByUrl('/classrooms');
+      expect(platform.server.requestsTo(endpoint)).toEqual([]);
+    },
+  );
 
   it('"Fertig" of the sorting mode sends the class book order of this classroom', async () => {
     const { harness, element, platform, dataStore, menu } = await open();

@@ -168,14 +168,19 @@ export class ClassroomPage implements OnDestroy {
   /**
    * A classroom that stops being the current one (no longer listed after a synchronisation, a sign-out,
    * another classroom entered through a tapped push) ends a mode that is on for it, with nothing sent:
-   * its changes cannot reach it any more, and must not reach the classroom that came instead. Without a
-   * classroom the screen goes back to the classrooms.
+   * its changes cannot reach it any more, and must not reach the classroom that came instead. A
+   * synchronisation that takes the teacher role away ends the mode with nothing sent as well: "Fertig"
+   * goes with the menu, and the back button and the tab bar would stay hidden. Without a classroom the
+   * screen goes back to the classrooms.
    */
   private followCurrentClassroom(): void {
     this.dataStore.currentClassroom.pipe(takeUntilDestroyed()).subscribe((classroom) => {
       const id = classroom?.id ?? null;
       if (this.shownClassroomId !== null && id !== this.shownClassroomId) {
         this.modes.finishIfOn(this.shownClassroomId);
+      } else if (classroom && !(this.dataStore.isGlobalTeacher.value && classroom.teacher_p)) {
+        // The teacher flag is published before the classroom, so both are the synchronisation's here.
+        this.modes.discardIfOn();
       }
       this.shownClassroomId = id;
       if (classroom || this.leaving || !this.router.url.startsWith('/classroom')) return;

@@ -17,6 +17,9 @@ export interface ListModes {
   finishEditList(currentClassroomId?: number): void;
   toggleListChange(event: Event, element: unknown, classroomId?: number | null): void;
   reorderItems(items: unknown, ev: Event, ofCurrentClassroom?: boolean): void;
+  /** End the mode with nothing sent, for changes that can no longer be sent. */
+  discardSorting(): void;
+  discardEditList(): void;
 }
 
 export const LIST_MODES = new InjectionToken<ListModes>('ListModes', {

@@ -7,6 +7,7 @@ import { ClassroomsServerService } from '../classrooms/classrooms-server.service
 import { DataStoreService } from '../data-store/data-store.service';
 import { LanguageService } from '../language/language.service';
 import { TOGGLE_BOOKSLIST, TOGGLE_CLASS_LIST, senderIdOf } from '../sortListItems/list-ids';
+import { SynchronisedLists } from '../sortListItems/synchronised-lists';
 
 const CLASS_BOOK_TEXTS = {
   activated: ['CLASSROOM-BOOKS.ebookForClassActivatedTitle', 'CLASSROOM-BOOKS.ebookForClassActivatedMessage'],
@@ -37,6 +38,50 @@ export class EditFavoritesListItemsService {
 
   readonly enableEditList = (): void => {
     this.editFavorites = true;
+  };
+
+  /**
+   * The synchronised `lists` with the switches flipped in this mode laid over them, as copies of the newly
+   * listed records; the flips then name those copies, so the screen and "Fertig" go on from the new data.
+   * Outside the mode, `lists` as they are.
+   */
+  keepFlipsIn(lists: SynchronisedLists): SynchronisedLists {
+    if (!this.editFavorites) return lists;
+    const rooms = carryFlips(
+      this.classListModifiedArray,
+      lists.classrooms,
+      this.dataStore.classroomsList.value,
+      (room) => room.id,
+    );
+    this.classListModifiedArray = rooms.flips;
+    const listed = lists.current;
+    let current = listed && (rooms.list.find((room) => room.id === listed.id) ?? listed);
+    const books = carryFlips(
+      this.bookslistModifiedArray,
+      lists.books,
+      this.dataStore.booklist.value,
+      (book) => String(book.code),
+    );
+    this.bookslistModifiedArray = books.flips;
+    const shown = this.dataStore.currentClassroom.value;
+    if (current && shown?.id === current.id && lists.currentEditable) {
+      const classBooks = carryFlips(
+        this.bookslistModifiedArray,
+        current.book_list ?? [],
+        shown.book_list,
+        (book) => book.id,
+      );
+      this.bookslistModifiedArray = classBooks.flips;
+      if (classBooks.list !== current.book_list) current = { ...current, book_list: classBooks.list };
+    }
+    return { ...lists, books: books.list, classrooms: rooms.list, current };
+  }
+
+  /** Ends the mode with nothing sent, for flips that can no longer be sent. */
+  readonly discardEditList = (): void => {
+    this.editFavorites = false;
+    this.classListModifiedArray = [];
+    this.bookslistModifiedArray = [];
   };
 
   /**
@@ -98,4 +143,28 @@ export class EditFavoritesListItemsService {
       buttons: [{ text: 'OK' }],
     });
   }
+}
+
+/**
+ * `fresh` with the flag of each record of `shown` that `flips` names (matched by `keyOf`), as copies, and
+ * `flips` pointed at those copies. `fresh` itself when none of the flipped records is shown there.
+ */
+function carryFlips<T extends Book | Classroom, K>(
+  flips: T[],
+  fresh: T[],
+  shown: readonly T[] | null | undefined,
+  keyOf: (item: T) => K,
+): { list: T[]; flips: T[] } {
+  const shownNow = new Set<T>(shown ?? []);
+  const flipped = new Map(flips.filter((item) => shownNow.has(item)).map((item) => [keyOf(item), item]));
+  if (flipped.size === 0) return { list: fresh, flips };
+  const copies = new Map<T, T>();
+  const list = fresh.map((item) => {
+    const flip = flipped.get(keyOf(item));
+    if (!flip) return item;
+    const copy = { ...item, active: flip.active };
+    copies.set(flip, copy);
+    return copy;
+  });
+  return { list, flips: flips.map((item) => copies.get(item) ?? item) };
 }

@@ -21,5 +21,7 @@ export function listModesOf(
     toggleListChange: favorites.toggleListChange,
     reorderItems: (items, ev, ofCurrentClassroom) =>
       sorting.reorderItems(items as ReorderableItems, ev, ofCurrentClassroom),
+    discardSorting: sorting.discardSorting,
+    discardEditList: favorites.discardEditList,
   };
 }

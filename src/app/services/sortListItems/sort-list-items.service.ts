@@ -5,6 +5,7 @@ import { ClassroomsServerService } from '../classrooms/classrooms-server.service
 import { DataStoreService } from '../data-store/data-store.service';
 import { REORDER_BOOKLIST, REORDER_CLASSROOMS_LIST, senderIdOf } from './list-ids';
 import { moveItem } from './list-order';
+import { SynchronisedLists, inShownOrder } from './synchronised-lists';
 
 /** What a reorder group's drop event carries (Ionic's `ionReorderEnd`). */
 export interface ReorderDetail {
@@ -32,9 +33,39 @@ export class SortListItemsService {
   classroomsListModified = false;
   /** A book list (the user's or the current classroom's) was reordered in this mode. */
   booklistModified = false;
+  /** Which of the two book lists was reordered, so that a synchronisation keeps only that order. */
+  private ownBooksReordered = false;
+  private classBooksReordered = false;
 
   readonly enableSorting = (): void => {
     this.editSorting = true;
+  };
+
+  /**
+   * The synchronised `lists` with the orders made in this mode laid over them: the screen keeps showing
+   * them, and "Fertig" sends them with the newly listed records. Outside the mode, `lists` as they are.
+   */
+  keepOrderIn(lists: SynchronisedLists): SynchronisedLists {
+    if (!this.editSorting) return lists;
+    let { books, classrooms, current } = lists;
+    if (this.classroomsListModified) {
+      classrooms = inShownOrder(classrooms, this.dataStore.classroomsList.value ?? [], (room) => room.id);
+    }
+    if (this.ownBooksReordered) {
+      books = inShownOrder(books, this.dataStore.booklist.value ?? [], (book) => String(book.code));
+    }
+    const shown = this.dataStore.currentClassroom.value;
+    if (this.classBooksReordered && current && shown?.id === current.id && lists.currentEditable) {
+      current = { ...current, book_list: inShownOrder(current.book_list ?? [], shown.book_list ?? [], idOf) };
+    }
+    return { ...lists, books, classrooms, current };
+  }
+
+  /** Ends the mode with nothing sent, for changes that can no longer be sent. */
+  readonly discardSorting = (): void => {
+    this.editSorting = false;
+    this.classroomsListModified = false;
+    this.forgetBookReorders();
   };
 
   /**
@@ -58,6 +89,7 @@ export class SortListItemsService {
       const classroom = items.value as Classroom | null;
       if (!classroom || Array.isArray(classroom)) return;
       this.booklistModified = true;
+      this.classBooksReordered = true;
       this.dataStore.updateCurrentClassroom({
         ...classroom,
         book_list: moveItem(classroom.book_list ?? [], from, to),
@@ -65,6 +97,7 @@ export class SortListItemsService {
     } else if (group === REORDER_BOOKLIST) {
       const list = Array.isArray(items.value) ? (items.value as Book[]) : [];
       this.booklistModified = true;
+      this.ownBooksReordered = true;
       this.dataStore.updateBooklist(moveItem(list, from, to));
     }
   };
@@ -83,7 +116,7 @@ export class SortListItemsService {
       sends.push(this.classroomsServer.sort(this.dataStore.classroomsList.value ?? []));
     }
     if (this.booklistModified) {
-      this.booklistModified = false;
+      this.forgetBookReorders();
       if (currentClassroomId !== undefined && currentClassroomId !== null) {
         // Only the current classroom's record holds the reordered books: for a classroom that is gone
         // or was replaced by another one, nothing is sent rather than another list under its id.
@@ -97,4 +130,12 @@ export class SortListItemsService {
     }
     await Promise.all(sends);
   };
+
+  private forgetBookReorders(): void {
+    this.booklistModified = false;
+    this.ownBooksReordered = false;
+    this.classBooksReordered = false;
+  }
 }
+
+const idOf = (book: Book) => book.id;

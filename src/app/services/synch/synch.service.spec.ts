@@ -16,6 +16,15 @@ import { SynchAnswer, SynchResult } from './synch-answer';
 import { SynchService } from './synch.service';
 import { aBook, aClassroom, aUser } from '../../../testing/records';
 import { setUpSynchTestBed, until } from '../../../testing/synch-test-setup';
+import { dropIn, flip } from '../../../testing/list-mode-events';
+import { EditFavoritesListItemsService } from '../editFavoritesListItems/edit-favorites-list-items.service';
+import {
+  REORDER_BOOKLIST,
+  REORDER_CLASSROOMS_LIST,
+  TOGGLE_BOOKSLIST,
+  TOGGLE_CLASS_LIST,
+} from '../sortListItems/list-ids';
+import { SortListItemsService } from '../sortListItems/sort-list-items.service';
 
 const NOW = new Date(2024, 8, 2, 10, 0).getTime();
 const TOKENS = { __csrf_token: 'csrf-1', book_list: 'b-1', class_list: 'c-1' };
@@ -334,6 +343,193 @@ describe('SynchService', () => {
       expect(dataStore.currentClassroom.value).toEqual(expected ? expect.objectContaining(expected) : null);
       expect(dataStore.isGlobalTeacher.value).toBe(false);
     });
+  });
+
+  describe('a synchronisation while a sorting or selection mode is on', () => {
+    const TEACHER = aUser({ global_teacher_p: 1 });
+    /** Shown before the synchronisation; the server then renamed 12, dropped 13 and added 14. */
+    const shownBooks = () => [aBook(1, '11'), aBook(2, '12'), aBook(3, '13')];
+    const freshBooks = () => [aBook(1, '11'), aBook(2, '12', { title: 'Neu' }), aBook(4, '14')];
+    const classWith = (books: Book[]) => aClassroom(9, { teacher_p: 1, book_list: books });
+
+    function modeBed() {
+      const bed = setUp();
+      for (const url of [
+        CONSTANTS.br_sort,
+        CONSTANTS.br_book_archive,
+        CONSTANTS.br_class_archive,
+        CONSTANTS.br_class_add_book,
+      ])
+        bed.platform.server.post(url, { body: 'next' });
+      const sorting = TestBed.inject(SortListItemsService);
+      const favorites = TestBed.inject(EditFavoritesListItemsService);
+      const sent = (url: string) =>
+        bed.platform.server
+          .requestsTo(url)
+          .map((request) =>
+            Object.fromEntries(request.form.filter(([name]) => !['token', '__csrf_token'].includes(name))),
+          );
+      return { ...bed, sorting, favorites, sent };
+    }
+    type ModeBed = ReturnType<typeof modeBed>;
+    const drop = ({ sorting }: ModeBed, group: string, items: { value: unknown }, current = false) =>
+      dropIn(group, 0, 2, (ev) => sorting.reorderItems(items as never, ev, current));
+
+    it.each([
+      {
+        list: 'own e-books',
+        renamed: { title: 'Neu' },
+        open: ({ dataStore }: ModeBed) => dataStore.updateBooklist(shownBooks()),
+        reorder: (bed: ModeBed) => drop(bed, REORDER_BOOKLIST, bed.dataStore.booklist),
+        synchronised: { books: freshBooks(), classrooms: [], user: TEACHER },
+        shown: ({ dataStore }: ModeBed) => dataStore.booklist.value,
+        finish: undefined,
+        sent: { type: 'ebook', id_list: '12,11,14' },
+      },
+      {
+        list: 'classrooms',
+        renamed: { class_name: 'Neu' },
+        open: ({ dataStore }: ModeBed) =>
+          dataStore.updateClassroomsList([1, 2, 3].map((id) => aClassroom(id))),
+        reorder: (bed: ModeBed) => drop(bed, REORDER_CLASSROOMS_LIST, bed.dataStore.classroomsList),
+        synchronised: {
+          books: [],
+          classrooms: [aClassroom(1), aClassroom(2, { class_name: 'Neu' }), aClassroom(4)],
+          user: TEACHER,
+        },
+        shown: ({ dataStore }: ModeBed) => dataStore.classroomsList.value,
+        finish: undefined,
+        sent: { type: 'class', id_list: '2,1,4' },
+      },
+      {
+        list: 'open classroom`s e-books',
+        renamed: { title: 'Neu' },
+        open: ({ dataStore }: ModeBed) => {
+          dataStore.updateClassroomsList([classWith(shownBooks())]);
+          dataStore.updateCurrentClassroom(dataStore.classroomsList.value![0]!);
+        },
+        reorder: (bed: ModeBed) => drop(bed, REORDER_BOOKLIST, bed.dataStore.currentClassroom, true),
+        synchronised: { books: [], classrooms: [classWith(freshBooks())], user: TEACHER },
+        shown: ({ dataStore }: ModeBed) => dataStore.currentClassroom.value!.book_list,
+        finish: 9,
+        sent: { class_id: '9', type: 'classbook', id_list: '2,1,4' },
+      },
+    ])(
+      'keeps the order of the $list made in the sorting mode over the new records, and "Fertig" sends it',
+      async ({ renamed, open, reorder, synchronised, shown, finish, sent: expected }) => {
+        const bed = modeBed();
+        open(bed);
+        bed.sorting.enableSorting();
+        reorder(bed);
+
+        bed.service.setDataStoreData(synchronised);
+
+        expect(shown(bed)!.map((entry) => entry.id)).toEqual([2, 1, 4]);
+        expect(shown(bed)![0]).toMatchObject(renamed);
+        await bed.sorting.finishSorting(finish);
+        await settle();
+        expect(bed.sent(CONSTANTS.br_sort)).toEqual([expected]);
+      },
+    );
+
+    it('shows and stores the server`s order, not an unsent one, once the mode is over', async () => {
+      const bed = modeBed();
+      bed.dataStore.updateBooklist(shownBooks());
+      bed.sorting.enableSorting();
+      drop(bed, REORDER_BOOKLIST, bed.dataStore.booklist);
+      bed.platform.server.get(CONSTANTS.br_synch, { body: answerWith({ books: freshBooks() }) });
+
+      expect(await bed.service.synch(false)).toBe('SUCCESS');
+      expect(codesOf(bed.dataStore.booklist.value)).toEqual(['12', '11', '14']);
+      expect(codesOf(await bed.storage.get(CONSTANTS.store_booklist))).toEqual(['11', '12', '14']);
+
+      await bed.sorting.finishSorting();
+      expect(codesOf(await bed.storage.get(CONSTANTS.store_booklist))).toEqual(['12', '11', '14']);
+      // with the mode over, a synchronisation shows the server's lists as they come
+      bed.service.setDataStoreData({ books: freshBooks(), classrooms: [], user: null });
+      expect(codesOf(bed.dataStore.booklist.value)).toEqual(['11', '12', '14']);
+    });
+
+    it.each([
+      {
+        list: 'own e-books',
+        renamed: { title: 'Neu' },
+        open: ({ dataStore }: ModeBed) => dataStore.updateBooklist(shownBooks()),
+        entries: ({ dataStore }: ModeBed) => dataStore.booklist.value!,
+        switchId: TOGGLE_BOOKSLIST,
+        synchronised: { books: freshBooks(), classrooms: [], user: TEACHER },
+        finish: undefined,
+        url: CONSTANTS.br_book_archive,
+        sent: [
+          { bag: 'true', code: '11' },
+          { bag: 'true', code: '12' },
+        ],
+      },
+      {
+        list: 'classrooms',
+        renamed: { class_name: 'Neu' },
+        open: ({ dataStore }: ModeBed) => dataStore.updateClassroomsList([1, 2].map((id) => aClassroom(id))),
+        entries: ({ dataStore }: ModeBed) => dataStore.classroomsList.value!,
+        switchId: TOGGLE_CLASS_LIST,
+        synchronised: {
+          books: [],
+          classrooms: [aClassroom(1), aClassroom(2, { class_name: 'Neu' })],
+          user: TEACHER,
+        },
+        finish: undefined,
+        url: CONSTANTS.br_class_archive,
+        sent: [
+          { bag: 'false', class_id: '1' },
+          { bag: 'false', class_id: '2' },
+        ],
+      },
+      {
+        list: 'open classroom`s e-books',
+        renamed: { title: 'Neu' },
+        open: ({ dataStore }: ModeBed) => {
+          dataStore.updateClassroomsList([classWith(shownBooks())]);
+          dataStore.updateCurrentClassroom(dataStore.classroomsList.value![0]!);
+        },
+        entries: ({ dataStore }: ModeBed) => dataStore.currentClassroom.value!.book_list,
+        switchId: TOGGLE_BOOKSLIST,
+        synchronised: { books: [], classrooms: [classWith(freshBooks())], user: TEACHER },
+        finish: 9,
+        url: CONSTANTS.br_class_add_book,
+        sent: [
+          { class_id: '9', book_id: '1', active: 'true' },
+          { class_id: '9', book_id: '2', active: 'true' },
+        ],
+      },
+    ])(
+      'keeps the switches of the $list flipped in the selection mode over the new records, and "Fertig" sends every flip',
+      async ({ renamed, open, entries, switchId, synchronised, finish, url, sent: expected }) => {
+        const bed = modeBed();
+        open(bed);
+        bed.favorites.enableEditList();
+        const first = entries(bed)[0]!;
+        const flipTo = !first.active;
+        const flipEntry = (entry: unknown) =>
+          flip(switchId, flipTo, (event) => bed.favorites.toggleListChange(event, entry, finish ?? null));
+        flipEntry(first);
+
+        bed.service.setDataStoreData(synchronised);
+
+        const [newFirst, newSecond] = entries(bed);
+        expect(newFirst).not.toBe(first);
+        expect([newFirst, newSecond]).toMatchObject([
+          { id: 1, active: flipTo },
+          { id: 2, ...renamed },
+        ]);
+        flipEntry(newSecond);
+        await bed.favorites.finishEditList(finish);
+        await settle();
+        expect(bed.sent(url)).toEqual(expected);
+        expect(entries(bed).slice(0, 2)).toEqual([
+          expect.objectContaining({ id: 1, active: flipTo }),
+          expect.objectContaining({ id: 2, ...renamed, active: flipTo }),
+        ]);
+      },
+    );
   });
 
   describe('setMissingCookie', () => {

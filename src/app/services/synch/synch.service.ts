@@ -11,10 +11,12 @@ import { BooklistService } from '../booklist/booklist.service';
 import { ClassroomsService } from '../classrooms/classrooms.service';
 import { CookieService } from '../cookie/cookie.service';
 import { DataStoreService } from '../data-store/data-store.service';
+import { EditFavoritesListItemsService } from '../editFavoritesListItems/edit-favorites-list-items.service';
 import { FcmService } from '../fcm/fcm.service';
 import { LanguageService, TextMap } from '../language/language.service';
 import { PlatformService } from '../platform/platform.service';
 import { ProfileService } from '../profile/profile.service';
+import { SortListItemsService } from '../sortListItems/sort-list-items.service';
 import { StorageService } from '../storage/storage.service';
 import { SYNCH_ALERT_KEYS, resultAlert, retryDialog } from './synch-alerts';
 import {
@@ -59,6 +61,8 @@ export class SynchService {
   private readonly alerts = inject(AlertService);
   private readonly language = inject(LanguageService);
   private readonly profile = inject(ProfileService);
+  private readonly sorting = inject(SortListItemsService);
+  private readonly favorites = inject(EditFavoritesListItemsService);
 
   private texts: TextMap = {};
   private readonly textsLoaded = this.initTranslation();
@@ -92,15 +96,29 @@ export class SynchService {
     return 'OFFLINE';
   }
 
-  /** Publishes `data`: the lists, the teacher flag and the current classroom as it now stands. */
+  /**
+   * Publishes `data`: the lists, the teacher flag and the current classroom as it now stands. A sorting or
+   * selection mode that is on keeps its unsent changes over the new lists, so they are neither lost nor
+   * shown undone before "Fertig" sends them. Only the data store carries them: the local store keeps the
+   * server's data until "Fertig" stores the changes.
+   */
   setDataStoreData(data: SynchData): void {
-    this.dataStore.updateBooklist(data.books);
-    this.dataStore.updateClassroomsList(data.classrooms);
-    this.dataStore.updateIsGlobalTeacher(!!data.user?.global_teacher_p);
+    const isGlobalTeacher = !!data.user?.global_teacher_p;
     const openId = this.dataStore.currentClassroom.value?.id;
-    const current =
+    const listed =
       openId === undefined ? undefined : data.classrooms.find((classroom) => classroom.id === openId);
-    this.dataStore.updateCurrentClassroom(current ?? null);
+    const shown = this.favorites.keepFlipsIn(
+      this.sorting.keepOrderIn({
+        books: data.books,
+        classrooms: data.classrooms,
+        current: listed ?? null,
+        currentEditable: isGlobalTeacher && !!listed?.teacher_p,
+      }),
+    );
+    this.dataStore.updateBooklist(shown.books);
+    this.dataStore.updateClassroomsList(shown.classrooms);
+    this.dataStore.updateIsGlobalTeacher(isGlobalTeacher);
+    this.dataStore.updateCurrentClassroom(shown.current);
   }
 
   /** The data as the device holds it, with the books' expiry computed for now. */
