@@ -22,6 +22,8 @@ export interface ClientServer {
   hostResolverRule: string;
   /** Hands every request for `pathname`, whatever its method, to `handler` instead of the files. */
   route(pathname: string, handler: RouteHandler): void;
+  /** Hands every request for a path below `prefix` (which ends in "/") to `handler`. */
+  routeBelow(prefix: string, handler: RouteHandler): void;
   /** Hands a protocol upgrade (a WebSocket) for `pathname` to `handler`; other upgrades are refused. */
   onUpgrade(pathname: string, handler: UpgradeHandler): void;
   close(): Promise<void>;
@@ -82,8 +84,11 @@ export async function startClientServer(directory: string): Promise<ClientServer
     throw new Error(`No index.html in the client directory ${root}`);
   });
   const routes = new Map<string, RouteHandler>();
+  const prefixRoutes = new Map<string, RouteHandler>();
+  const routeOf = (pathname: string) =>
+    routes.get(pathname) ?? [...prefixRoutes].find(([prefix]) => pathname.startsWith(prefix))?.[1];
   const server = http.createServer(async (req, res) => {
-    const routed = routes.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const routed = routeOf(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     if (routed) {
       // A failed request (the page went away mid-call) ends its connection; the server goes on.
       await routed(req, res).catch(() => res.destroy());
@@ -128,6 +133,7 @@ export async function startClientServer(directory: string): Promise<ClientServer
     port,
     hostResolverRule: `--host-resolver-rules=MAP ${new URL(CLIENT_ORIGIN).hostname} 127.0.0.1:${port}`,
     route: (pathname, handler) => void routes.set(pathname, handler),
+    routeBelow: (prefix, handler) => void prefixRoutes.set(prefix, handler),
     onUpgrade: (pathname, handler) => void upgrades.set(pathname, handler),
     close: () =>
       new Promise<void>((resolve) => {

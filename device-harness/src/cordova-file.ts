@@ -109,6 +109,11 @@ export class CordovaFileService {
     this.paths = paths;
   }
 
+  /** The app's own writable folders (not the packaged app). */
+  get dataFolders(): string[] {
+    return this.roots.filter((root) => !root.bundle).map((root) => root.dir);
+  }
+
   async prepare(): Promise<void> {
     for (const root of this.roots) if (!root.bundle) await fs.mkdir(root.dir, { recursive: true });
   }

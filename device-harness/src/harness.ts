@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { findChromium, prepareChromium } from '../../desktop-shell/src/chromium.js';
 import { startClientServer } from '../../desktop-shell/src/client-server.js';
 import { PreferencesStore } from '../../desktop-shell/src/preferences-store.js';
@@ -10,6 +10,7 @@ import { DEFAULT_PUSH_URL, PushClient } from '../../desktop-shell/src/push-clien
 import { DEFAULT_APP_DIR } from '../../desktop-shell/src/shell.js';
 import { readAppVersion } from '../../desktop-shell/src/version.js';
 import appConfig from '../../capacitor.config.js';
+import { CAPACITOR_FILE_PREFIX, capacitorFileHandler } from './capacitor-file-server.js';
 import { CordovaFileService } from './cordova-file.js';
 import { CordovaInAppBrowserService } from './cordova-in-app-browser.js';
 import { CordovaHttpService } from './cordova-http.js';
@@ -152,18 +153,26 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
   await inAppBrowser.install();
   inAppBrowser.register(cordova);
 
+  server.routeBelow(CAPACITOR_FILE_PREFIX, capacitorFileHandler(files.dataFolders));
+
   registerPreferences(plugins, preferences);
-  const device = new DeviceState(plugins, { version: readAppVersion(), build: readAppVersion() });
+  // Offline, only the app's own files load, as on a phone whose web assets are in the package; the
+  // phone's files (an offline book in the in-app browser) are no network either. Requests pass through
+  // Node only while offline: an intercepted page loses Chromium's cache and waits on every request.
+  const toNetwork = (url: URL) => url.protocol !== 'file:' && url.origin !== server.origin;
+  const disconnected = (route: Route) => route.abort('internetdisconnected');
+  const device = new DeviceState(
+    plugins,
+    { version: readAppVersion(), build: readAppVersion() },
+    async (connected) => {
+      if (connected) await context.unroute(toNetwork, disconnected);
+      else await context.route(toNetwork, disconnected);
+    },
+  );
   const tls = { extraCa: await loadExtraCa(options.extraCaFile) };
   registerFileTransferAndZip(plugins, files, privateDir, tls, () => device.connected);
   new CordovaHttpService(files, tls, () => device.connected, options.downloadBytesPerSecond).register(
     cordova,
-  );
-  // Offline, only the app's own files load, as on a phone whose web assets are in the package; the
-  // phone's files (an offline book in the in-app browser) are no network either.
-  await context.route(
-    (url) => url.protocol !== 'file:' && url.origin !== server.origin,
-    (route) => (device.connected ? route.continue() : route.abort('internetdisconnected')),
   );
   const push = new PushClient(
     options.pushUrl ?? DEFAULT_PUSH_URL,
@@ -192,7 +201,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Runnin
   await context.addInitScript({
     content: onlyInClient(
       server.origin,
-      nativeBridgeScript({ platform, headers: plugins.headers(), binding: NATIVE_CALL_BINDING }),
+      nativeBridgeScript({
+        platform,
+        headers: plugins.headers(),
+        binding: NATIVE_CALL_BINDING,
+        serverUrl: server.origin,
+      }),
     ),
   });
   await context.addInitScript({ content: onlyInClient(server.origin, cordovaScript) });

@@ -66,7 +66,17 @@ const BRIDGE_SOURCE = `function (setup) {
   cap.PluginHeaders = setup.headers;
   cap.isNativePlatform = function () { return true; };
   cap.getPlatform = function () { return setup.platform; };
-  cap.convertFileSrc = function (path) { return path; };
+  // The web view's own server answers the phone's files below its origin, as Capacitor's bridge maps them.
+  win.WEBVIEW_SERVER_URL = setup.serverUrl;
+  cap.getServerUrl = function () { return setup.serverUrl; };
+  cap.convertFileSrc = function (filePath) {
+    if (typeof filePath === 'string') {
+      if (filePath.startsWith('/')) return setup.serverUrl + '/_capacitor_file_' + filePath;
+      if (filePath.startsWith('file://')) return setup.serverUrl + filePath.replace('file://', '/_capacitor_file_');
+      if (filePath.startsWith('content://')) return setup.serverUrl + filePath.replace('content:/', '/_capacitor_content_');
+    }
+    return filePath;
+  };
   cap.createEvent = function (eventName, eventData) {
     var event = document.createEvent('Events');
     event.initEvent(eventName, false, false);
@@ -98,6 +108,8 @@ export function nativeBridgeScript(setup: {
   platform: 'android' | 'ios';
   headers: PluginHeader[];
   binding: string;
+  /** The web view's origin (a phone's `http://localhost` or `capacitor://localhost`). */
+  serverUrl: string;
 }): string {
   return `(${BRIDGE_SOURCE})(${JSON.stringify(setup)});`;
 }

@@ -142,6 +142,22 @@ describe.skipIf(!existsSync(path.join(CLIENT, 'index.html')))('device harness', 
         await expectNoAxeViolations(page);
         await question.locator('button', { hasText: 'Abbrechen' }).click();
         await expect.poll(() => question.count()).toBe(0);
+        // The covers are the downloaded files, shown through the web view's own server.
+        const cover = page.locator('#overviewList app-book-list-entry img').first();
+        await expect
+          .poll(
+            () =>
+              cover
+                .evaluate((img: HTMLImageElement) => img.naturalWidth, undefined, { timeout: 1000 })
+                .catch(() => 0),
+            {
+              timeout: 20000,
+            },
+          )
+          .toBeGreaterThan(0);
+        expect(await cover.getAttribute('src')).toMatch(
+          /^http:\/\/kavelio-app\.localhost\/_capacitor_file_\//,
+        );
         await expectNoAxeViolations(page);
         await preferences.idle();
         await harness!.close();

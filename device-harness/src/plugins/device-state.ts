@@ -16,6 +16,8 @@ export class DeviceState {
   constructor(
     private readonly plugins: NativePlugins,
     appInfo: { version: string; build: string },
+    /** Cuts the phone's traffic off or lets it through again; called before the app hears of it. */
+    private readonly switchTraffic: (connected: boolean) => Promise<void> = async () => undefined,
   ) {
     plugins.register('Network', { getStatus: () => this.status() });
     plugins.register('App', {
@@ -47,8 +49,10 @@ export class DeviceState {
     connected: boolean,
     connectionType: ConnectionType = connected ? 'wifi' : 'none',
   ): Promise<void> {
+    const switched = this.connected !== connected;
     this.connected = connected;
     this.connectionType = connectionType;
+    if (switched) await this.switchTraffic(connected);
     await this.plugins.emit('Network', 'networkStatusChange', this.status());
   }
 
