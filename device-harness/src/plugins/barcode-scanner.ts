@@ -1,14 +1,17 @@
-import {
+import { createRequire } from 'node:module';
+import type { ResultPoint } from '@zxing/library';
+import { PNG } from 'pngjs';
+import type { NativePlugins } from '../native-plugins.js';
+
+// Node's ESM loader finds none of this CommonJS package's named exports (`npm run device` runs on it).
+const {
   BinaryBitmap,
   DecodeHintType,
-  Exception as ZXingException,
+  Exception: ZXingException,
   HybridBinarizer,
   QRCodeReader,
   RGBLuminanceSource,
-  type ResultPoint,
-} from '@zxing/library';
-import { PNG } from 'pngjs';
-import type { NativePlugins } from '../native-plugins.js';
+} = createRequire(import.meta.url)('@zxing/library') as typeof import('@zxing/library');
 
 type Point = [number, number];
 type Corners = [Point, Point, Point, Point];
