@@ -65,7 +65,10 @@ test.describe('creating and joining classrooms', () => {
     await expect(client.locator('#createClassroomCode')).toHaveText('Klassencode neu erstellen');
     const code = ((await client.locator('#classroomCode strong').textContent()) ?? '').trim();
     await expect(client.locator('#classroomQrCode')).toBeVisible();
-    expect(await decodeQrImage(client, '#classroomQrCode')).toMatch(new RegExp(`/qr/${code}$`));
+    // The picture is drawn once the QR library has loaded; until then there is nothing to read.
+    await expect
+      .poll(() => decodeQrImage(client, '#classroomQrCode').catch(() => ''), { timeout: 10000 })
+      .toMatch(new RegExp(`/qr/${code}$`));
     await expectNoAxeViolations(client);
 
     const pupil = (await launcher.launch()).clientPage;
