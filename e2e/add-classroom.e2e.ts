@@ -21,11 +21,17 @@ const headings = (client: Page) => client.locator(`${ENTRIES} .heading`);
 /** Reads the QR image on the screen as a person's phone would: its pixels, decoded. */
 async function decodeQrImage(client: Page, selector: string): Promise<string> {
   const { width, height, luminance } = await client.locator(selector).evaluate((img: HTMLImageElement) => {
+    // Drawn four times as large with sharp edges and a white margin, as a phone's camera would see it.
+    const scale = 4;
+    const margin = 40;
     const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
+    canvas.width = img.naturalWidth * scale + 2 * margin;
+    canvas.height = img.naturalHeight * scale + 2 * margin;
     const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
+    context.imageSmoothingEnabled = false;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(img, margin, margin, img.naturalWidth * scale, img.naturalHeight * scale);
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
     const grey: number[] = [];
     for (let i = 0; i < data.length; i += 4) grey.push((data[i] + data[i + 1] + data[i + 2]) / 3);
