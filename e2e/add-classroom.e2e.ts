@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import zxing from '@zxing/library';
+import { readQrCode } from '../device-harness/src/plugins/barcode-scanner';
 import { test, expect } from './fixtures';
 import { expectNoAxeViolations } from './axe';
 import { TEACHER, alertWithHeader } from './client-screens';
@@ -13,32 +13,16 @@ async function openClassrooms(client: Page, who: { email: string; password: stri
   await openFromOverviewMenu(client, who, 'Klassen', /\/classrooms$/);
 }
 
-// The library's ES module build names no exports that Node can see; its default export holds them.
-const { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = zxing;
-
 const headings = (client: Page) => client.locator(`${ENTRIES} .heading`);
 
-/** Reads the QR image on the screen as a person's phone would: its pixels, decoded. */
+/** Reads the QR picture on the screen: its PNG bytes, decoded by the same recogniser the phone harness's camera uses. */
 async function decodeQrImage(client: Page, selector: string): Promise<string> {
-  const { width, height, luminance } = await client.locator(selector).evaluate((img: HTMLImageElement) => {
-    // Drawn four times as large with sharp edges and a white margin, as a phone's camera would see it.
-    const scale = 4;
-    const margin = 40;
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth * scale + 2 * margin;
-    canvas.height = img.naturalHeight * scale + 2 * margin;
-    const context = canvas.getContext('2d')!;
-    context.imageSmoothingEnabled = false;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(img, margin, margin, img.naturalWidth * scale, img.naturalHeight * scale);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    const grey: number[] = [];
-    for (let i = 0; i < data.length; i += 4) grey.push((data[i] + data[i + 1] + data[i + 2]) / 3);
-    return { width: canvas.width, height: canvas.height, luminance: grey };
-  });
-  const source = new RGBLuminanceSource(Uint8ClampedArray.from(luminance), width, height);
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+  const source = (await client.locator(selector).getAttribute('src')) ?? '';
+  const png = /^data:image\/png;base64,(.+)$/.exec(source)?.[1];
+  if (!png) throw new Error(`no PNG picture yet: ${source.slice(0, 40)}`);
+  const seen = readQrCode(Buffer.from(png, 'base64'));
+  if (!seen) throw new Error('no QR code in the picture');
+  return seen.text;
 }
 
 test.describe('creating and joining classrooms', () => {
