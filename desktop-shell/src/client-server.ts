@@ -1,9 +1,9 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import * as path from 'node:path';
-import { contentTypeOf } from './mime.js';
+import { onlyReads, sendFile } from './file-answer.js';
 import { isInside } from './paths.js';
 
 /**
@@ -94,31 +94,11 @@ export async function startClientServer(directory: string): Promise<ClientServer
       await routed(req, res).catch(() => res.destroy());
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
-      return;
-    }
+    if (!onlyReads(req, res)) return;
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     let file = await fileAt(root, pathname);
     if (!file && path.posix.extname(pathname) === '') file = indexFile;
-    if (!file) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    const stats = await fs.stat(file);
-    res.writeHead(200, {
-      'content-type': contentTypeOf(file),
-      'content-length': stats.size,
-      'cache-control': HASHED_NAME.test(file) ? 'max-age=3600' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    await sendFile(req, res, file, file && HASHED_NAME.test(file) ? 'max-age=3600' : 'no-cache');
   });
   const upgrades = new Map<string, UpgradeHandler>();
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -1,7 +1,7 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import type * as http from 'node:http';
 import * as path from 'node:path';
-import { contentTypeOf } from '../../desktop-shell/src/mime.js';
+import { onlyReads, sendFile } from '../../desktop-shell/src/file-answer.js';
 import { isInside } from '../../desktop-shell/src/paths.js';
 
 /** Where Capacitor's web view server answers the phone's own files (see `Capacitor.convertFileSrc`). */
@@ -42,29 +42,8 @@ export function capacitorFileHandler(
   folders: readonly string[],
 ): (request: http.IncomingMessage, response: http.ServerResponse) => Promise<void> {
   return async (request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { allow: 'GET, HEAD' }).end();
-      return;
-    }
+    if (!onlyReads(request, response)) return;
     const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = await capacitorFileAt(folders, pathname);
-    const stats = file ? await fs.stat(file).catch(() => undefined) : undefined;
-    if (!file || !stats) {
-      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': contentTypeOf(file),
-      'content-length': stats.size,
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    await sendFile(request, response, await capacitorFileAt(folders, pathname), 'no-cache');
   };
 }
