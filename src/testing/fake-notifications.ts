@@ -9,6 +9,7 @@ import {
   Push,
   PushActionPerformed,
   PushEvent,
+  PushEvents,
   PushNotificationSchema,
   PushToken,
 } from '../app/platform/push.port';
@@ -59,7 +60,10 @@ export class FakePush implements Push {
     this.delivered = [];
   }
 
-  addListener(event: PushEvent, listener: (value: never) => void): Promise<ListenerHandle> {
+  addListener<E extends PushEvent>(
+    event: E,
+    listener: (value: PushEvents[E]) => void,
+  ): Promise<ListenerHandle> {
     return this.listeners.add(event, listener);
   }
 

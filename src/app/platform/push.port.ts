@@ -22,6 +22,16 @@ export interface PushToken {
   value: string;
 }
 
+/** What each push event hands its listeners. */
+export interface PushEvents {
+  registration: PushToken;
+  registrationError: { error: string };
+  pushNotificationReceived: PushNotificationSchema;
+  pushNotificationActionPerformed: PushActionPerformed;
+}
+
+export type PushEvent = keyof PushEvents;
+
 /** Mobile push notifications (the shape of Capacitor's PushNotifications). */
 export interface Push {
   checkPermissions(): Promise<{ receive: PermissionState }>;
@@ -31,23 +41,11 @@ export interface Push {
   getDeliveredNotifications(): Promise<{ notifications: PushNotificationSchema[] }>;
   removeDeliveredNotifications(options: { notifications: PushNotificationSchema[] }): Promise<void>;
   removeAllDeliveredNotifications(): Promise<void>;
-  addListener(event: 'registration', listener: (token: PushToken) => void): Promise<ListenerHandle>;
-  addListener(
-    event: 'registrationError',
-    listener: (error: { error: string }) => void,
-  ): Promise<ListenerHandle>;
-  addListener(
-    event: 'pushNotificationReceived',
-    listener: (notification: PushNotificationSchema) => void,
-  ): Promise<ListenerHandle>;
-  addListener(
-    event: 'pushNotificationActionPerformed',
-    listener: (action: PushActionPerformed) => void,
+  addListener<E extends PushEvent>(
+    event: E,
+    listener: (value: PushEvents[E]) => void,
   ): Promise<ListenerHandle>;
   removeAllListeners(): Promise<void>;
 }
-
-export type PushEvent =
-  'registration' | 'registrationError' | 'pushNotificationReceived' | 'pushNotificationActionPerformed';
 
 export const PUSH = new InjectionToken<Push>('Push');

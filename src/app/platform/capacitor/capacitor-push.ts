@@ -1,7 +1,7 @@
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { ListenerHandle } from '../listener-handle';
 import { PermissionState } from '../permission';
-import { Push, PushActionPerformed, PushNotificationSchema, PushToken } from '../push.port';
+import { Push, PushEvent, PushEvents, PushNotificationSchema } from '../push.port';
 import { failureMessage, listenOrNothing } from './plugin-failure';
 
 type PushPlugin = Pick<
@@ -15,12 +15,6 @@ type PushPlugin = Pick<
   | 'addListener'
   | 'removeAllListeners'
 >;
-
-type PushListener =
-  | ((token: PushToken) => void)
-  | ((error: { error: string }) => void)
-  | ((notification: PushNotificationSchema) => void)
-  | ((action: PushActionPerformed) => void);
 
 function notificationOf(notification: {
   id: string;
@@ -75,40 +69,24 @@ export class CapacitorPush implements Push {
     await this.plugin.removeAllDeliveredNotifications().catch(() => undefined);
   }
 
-  addListener(event: 'registration', listener: (token: PushToken) => void): Promise<ListenerHandle>;
-  addListener(
-    event: 'registrationError',
-    listener: (error: { error: string }) => void,
-  ): Promise<ListenerHandle>;
-  addListener(
-    event: 'pushNotificationReceived',
-    listener: (notification: PushNotificationSchema) => void,
-  ): Promise<ListenerHandle>;
-  addListener(
-    event: 'pushNotificationActionPerformed',
-    listener: (action: PushActionPerformed) => void,
-  ): Promise<ListenerHandle>;
-  addListener(event: string, listener: PushListener): Promise<ListenerHandle> {
+  addListener<E extends PushEvent>(
+    event: E,
+    listener: (value: PushEvents[E]) => void,
+  ): Promise<ListenerHandle> {
+    const emit = listener as (value: PushEvents[PushEvent]) => void;
     return listenOrNothing(() => {
-      switch (event) {
+      switch (event as PushEvent) {
         case 'registration':
-          return this.plugin.addListener('registration', (token) =>
-            (listener as (token: PushToken) => void)({ value: token.value }),
-          );
+          return this.plugin.addListener('registration', (token) => emit({ value: token.value }));
         case 'registrationError':
-          return this.plugin.addListener('registrationError', (error) =>
-            (listener as (error: { error: string }) => void)({ error: error.error }),
-          );
+          return this.plugin.addListener('registrationError', (error) => emit({ error: error.error }));
         case 'pushNotificationReceived':
           return this.plugin.addListener('pushNotificationReceived', (notification) =>
-            (listener as (notification: PushNotificationSchema) => void)(notificationOf(notification)),
+            emit(notificationOf(notification)),
           );
         case 'pushNotificationActionPerformed':
           return this.plugin.addListener('pushNotificationActionPerformed', (action) =>
-            (listener as (action: PushActionPerformed) => void)({
-              actionId: action.actionId,
-              notification: notificationOf(action.notification),
-            }),
+            emit({ actionId: action.actionId, notification: notificationOf(action.notification) }),
           );
         default:
           throw new Error(`no push event ${event}`);
