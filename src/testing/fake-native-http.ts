@@ -2,10 +2,8 @@ import { HTTP_ERROR, HttpFailure, HttpHeaders, HttpParams, HttpResponse } from '
 import { NativeFileEntry } from '../app/platform/native-files.port';
 import {
   ClientAuthMode,
-  HttpSerializer,
   NativeDownload,
   NativeHttp,
-  NativeHttpData,
   NativeRequestOptions,
 } from '../app/platform/native-http.port';
 import { Deferred } from './failure-plan';
@@ -14,6 +12,7 @@ import { FakeAnswer, FakeHttpResponder, FakeRequest, formFields, withQuery } fro
 import { FakeNativeFiles } from './fake-native-files';
 import { FakeNetwork } from './fake-network';
 import { toArrayBuffer } from './memory-file-tree';
+import { flatHeaders, NativeHttpStandIn } from './native-http-stand-in';
 
 const MAX_REDIRECTS = 5;
 
@@ -21,10 +20,8 @@ const MAX_REDIRECTS = 5;
  * The mobile HTTP client against the scripted server: its own cookie jar (answers' cookies are kept and
  * sent along), redirects followed unless switched off, failures as failure records, offline as status -6.
  */
-export class FakeNativeHttp implements NativeHttp {
+export class FakeNativeHttp extends NativeHttpStandIn implements NativeHttp {
   readonly cookies = new FakeCookieJar();
-  serializer: HttpSerializer = 'urlencoded';
-  followRedirect = true;
   clientAuth: { mode: ClientAuthMode; rawPkcs?: ArrayBuffer; pkcsPassword?: string } = { mode: 'none' };
   private nextRequestId = 1;
   private readonly running = new Map<string, Deferred<never>>();
@@ -33,14 +30,8 @@ export class FakeNativeHttp implements NativeHttp {
     private readonly responder: FakeHttpResponder,
     private readonly network: FakeNetwork,
     private readonly files: FakeNativeFiles,
-  ) {}
-
-  setDataSerializer(serializer: HttpSerializer): void {
-    this.serializer = serializer;
-  }
-
-  setFollowRedirect(follow: boolean): void {
-    this.followRedirect = follow;
+  ) {
+    super();
   }
 
   async setClientAuthMode(
@@ -66,14 +57,6 @@ export class FakeNativeHttp implements NativeHttp {
 
   async removeCookies(url: string): Promise<void> {
     this.cookies.removeFor(url);
-  }
-
-  get(url: string, params: HttpParams, headers: HttpHeaders): Promise<HttpResponse> {
-    return this.sendRequest(url, { method: 'get', params, headers }) as Promise<HttpResponse>;
-  }
-
-  post(url: string, data: NativeHttpData, headers: HttpHeaders): Promise<HttpResponse> {
-    return this.sendRequest(url, { method: 'post', data, headers }) as Promise<HttpResponse>;
   }
 
   async sendRequest(url: string, options: NativeRequestOptions): Promise<HttpResponse<string | ArrayBuffer>> {
@@ -194,12 +177,4 @@ export class FakeNativeHttp implements NativeHttp {
     const serializer = method === 'POST' ? (options.serializer ?? this.serializer) : undefined;
     return { method, url, headers, form, serializer, via: 'native-http' };
   }
-}
-
-/** Header map with "set-cookie" joined by ", ", as the device plugin reports it. */
-function flatHeaders(headers: Record<string, string | string[]>): HttpHeaders {
-  const flat: HttpHeaders = {};
-  for (const [name, value] of Object.entries(headers))
-    flat[name] = Array.isArray(value) ? value.join(', ') : value;
-  return flat;
 }

@@ -20,9 +20,9 @@ import type {
   HttpSerializer,
   NativeDownload,
   NativeHttp,
-  NativeHttpData,
   NativeRequestOptions,
 } from '../../../src/app/platform/native-http.port';
+import { flatHeaders, NativeHttpStandIn } from '../../../src/testing/native-http-stand-in';
 
 const MAX_REDIRECTS = 10;
 
@@ -50,22 +50,14 @@ interface Exchange {
  * sends them along, as the device plugin does. Requests resolve for 2xx and reject with a failure record
  * otherwise.
  */
-export class NodeNativeHttp implements NativeHttp {
+export class NodeNativeHttp extends NativeHttpStandIn implements NativeHttp {
   readonly jar = new CookieJar();
-  private serializer: HttpSerializer = 'urlencoded';
-  private followRedirect = true;
   private clientCertificate: { pfx: Buffer; passphrase: string } | undefined;
   private nextRequestId = 1;
   private readonly running = new Map<string, AbortController>();
 
-  constructor(private readonly options: NodeNativeHttpOptions = {}) {}
-
-  setDataSerializer(serializer: HttpSerializer): void {
-    this.serializer = serializer;
-  }
-
-  setFollowRedirect(follow: boolean): void {
-    this.followRedirect = follow;
+  constructor(private readonly options: NodeNativeHttpOptions = {}) {
+    super();
   }
 
   async setClientAuthMode(
@@ -99,14 +91,6 @@ export class NodeNativeHttp implements NativeHttp {
     for (const cookie of await this.jar.getCookies(url)) {
       await store.removeCookie(cookie.domain ?? host, cookie.path ?? '/', cookie.key);
     }
-  }
-
-  get(url: string, params: HttpParams, headers: HttpHeaders): Promise<HttpResponse> {
-    return this.sendRequest(url, { method: 'get', params, headers }) as Promise<HttpResponse>;
-  }
-
-  post(url: string, data: NativeHttpData, headers: HttpHeaders): Promise<HttpResponse> {
-    return this.sendRequest(url, { method: 'post', data, headers }) as Promise<HttpResponse>;
   }
 
   async sendRequest(url: string, options: NativeRequestOptions): Promise<HttpResponse<string | ArrayBuffer>> {
@@ -326,14 +310,6 @@ function lowerCaseHeaders(headers: HttpHeaders | undefined): Record<string, stri
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) result[name.toLowerCase()] = String(value);
   return result;
-}
-
-/** One text per header; several cookies are joined by ", " as the device plugin reports them. */
-function flatHeaders(headers: Record<string, string | string[]>): HttpHeaders {
-  const flat: HttpHeaders = {};
-  for (const [name, value] of Object.entries(headers))
-    flat[name] = Array.isArray(value) ? value.join(', ') : value;
-  return flat;
 }
 
 function toArrayBuffer(bytes: Buffer): ArrayBuffer {
