@@ -17,18 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  bookOutline,
-  ellipsisVertical,
-  listOutline,
-  notificationsOutline,
-  pencilOutline,
-  peopleOutline,
-  personAddOutline,
-  qrCodeOutline,
-  toggleOutline,
-} from 'ionicons/icons';
+import * as classroomIcons from './classroom-icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { PopoverMenuService } from '../../components/popover/popover-menu.service';
 import { ClassroomsService } from '../../services/classrooms/classrooms.service';
@@ -104,18 +93,7 @@ export class ClassroomPage implements OnDestroy {
   private shownClassroomId: number | null = null;
 
   constructor() {
-    addIcons({
-      add,
-      bookOutline,
-      ellipsisVertical,
-      listOutline,
-      notificationsOutline,
-      pencilOutline,
-      peopleOutline,
-      personAddOutline,
-      qrCodeOutline,
-      toggleOutline,
-    });
+    addIcons(classroomIcons);
     void this.language
       .getMany(CLASSROOM_TAB_TEXT_KEYS)
       .then((texts) => this.tabs.set(classroomTabs(texts, this.modes.available)));

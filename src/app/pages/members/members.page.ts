@@ -14,17 +14,7 @@ import {
   IonSpinner,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  alertCircle,
-  alertCircleOutline,
-  cloudOfflineOutline,
-  ellipsisVertical,
-  mailOutline,
-  personAdd,
-  personOutline,
-  personRemoveOutline,
-  schoolOutline,
-} from 'ionicons/icons';
+import * as memberIcons from './members-icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { PopoverMenuService } from '../../components/popover/popover-menu.service';
 import { Member } from '../../models';
@@ -80,17 +70,7 @@ export class MembersPage {
   private loading = false;
 
   constructor() {
-    addIcons({
-      alertCircle,
-      alertCircleOutline,
-      cloudOfflineOutline,
-      ellipsisVertical,
-      mailOutline,
-      personAdd,
-      personOutline,
-      personRemoveOutline,
-      schoolOutline,
-    });
+    addIcons(memberIcons);
     this.leaveWhenNoLongerTeacher();
     void this.open();
   }

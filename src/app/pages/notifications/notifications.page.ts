@@ -19,17 +19,7 @@ import {
   IonSegmentButton,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  ellipsisVertical,
-  eyeOutline,
-  mailOpenOutline,
-  mailOutline,
-  mailUnreadOutline,
-  paperPlaneOutline,
-  pencil,
-  pencilOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import * as notificationIcons from './notifications-icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { PopoverButton } from '../../components/popover/popover-button';
 import { PopoverMenuService } from '../../components/popover/popover-menu.service';
@@ -104,17 +94,7 @@ export class NotificationsPage {
   buttonOptions: { draft: MenuButton[]; normal: MenuButton[] } = { draft: [], normal: [] };
 
   constructor() {
-    addIcons({
-      ellipsisVertical,
-      eyeOutline,
-      mailOpenOutline,
-      mailOutline,
-      mailUnreadOutline,
-      paperPlaneOutline,
-      pencil,
-      pencilOutline,
-      trashOutline,
-    });
+    addIcons(notificationIcons);
     this.buttonOptions = this.menus();
     void this.reloadNotifications();
     this.dataStore.classroomNotificationsList.pipe(takeUntilDestroyed()).subscribe((list) => {
