@@ -102,46 +102,25 @@ describe('AppStateService', () => {
       expect(synchs()).toBe(3);
     });
 
-    it('synchronises on desktop at most once a minute, and not at the first return', async () => {
-      const { service, synchs, returnToForeground } = await setUp('desktop', SIGNED_IN);
-      await service.listenToAppState();
-      await settle();
-      expect(synchs()).toBe(1);
-
-      await returnToForeground();
-      expect(synchs()).toBe(1);
-
-      await vi.advanceTimersByTimeAsync(30_000);
-      await returnToForeground();
-      expect(synchs()).toBe(1);
-
-      await vi.advanceTimersByTimeAsync(31_000);
-      await returnToForeground();
-      expect(synchs()).toBe(2);
-
-      await vi.advanceTimersByTimeAsync(30_000);
-      await returnToForeground();
-      expect(synchs()).toBe(2);
-    });
-
     it.each([
-      ['a client started in the background', false],
-      ['a sign-in while in the background', true],
+      { start: 'in the foreground, signed in', inBackground: false, signInLater: false, atStart: 1 },
+      { start: 'in the background, signed in', inBackground: true, signInLater: false, atStart: 0 },
+      { start: 'in the background, signed in later', inBackground: true, signInLater: true, atStart: 0 },
     ])(
-      'synchronises on desktop at the first return after %s, which had no synchronisation',
-      async (_case, signInLater) => {
+      'synchronises on desktop at most once a minute, at the first return only when the start had none: $start',
+      async ({ inBackground, signInLater, atStart }) => {
         const { service, platform, auth, synchs, returnToForeground } = await setUp(
           'desktop',
           signInLater ? {} : SIGNED_IN,
         );
-        platform.appState.setActive(false);
+        if (inBackground) platform.appState.setActive(false);
         await service.listenToAppState();
         await settle();
         if (signInLater) {
           auth.updateIsAuthenticated(true);
           await settle();
         }
-        expect(synchs()).toBe(0);
+        expect(synchs()).toBe(atStart);
 
         await returnToForeground();
         expect(synchs()).toBe(1);
@@ -149,7 +128,12 @@ describe('AppStateService', () => {
         await vi.advanceTimersByTimeAsync(30_000);
         await returnToForeground();
         expect(synchs()).toBe(1);
+
         await vi.advanceTimersByTimeAsync(31_000);
+        await returnToForeground();
+        expect(synchs()).toBe(2);
+
+        await vi.advanceTimersByTimeAsync(30_000);
         await returnToForeground();
         expect(synchs()).toBe(2);
       },
