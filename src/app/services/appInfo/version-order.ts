@@ -2,6 +2,8 @@
 let collator: Intl.Collator | undefined;
 
 function compareTexts(a: string, b: string): number {
+  // The separators of two versions are mostly the same: no need to build the collator for them.
+  if (a === b) return 0;
   collator ??= new Intl.Collator('de', { sensitivity: 'base' });
   return collator.compare(a, b);
 }

@@ -556,6 +556,64 @@ describe('SynchService', () => {
     );
   });
 
+  describe('storing and publishing an accepted answer', () => {
+    /** The stored books' codes at each publication of a book list (the cover written later publishes again). */
+    function storedAtEachPublication(bed: Bed): Array<string[] | null> {
+      const seen: Array<string[] | null> = [];
+      bed.dataStore.booklist.subscribe((books) => {
+        if (books) seen.push(codesOf(bed.platform.preferences.json(CONSTANTS.store_booklist) as Book[]));
+      });
+      return seen;
+    }
+
+    it.each([
+      { device: 'holds books', stored: [STORED_BOOK], atPublication: ['11'] },
+      { device: 'holds no books yet', stored: [], atPublication: [] },
+    ])('when the device $device, the list is shown with $atPublication stored', async (row) => {
+      const bed = setUp({ stored: { [CONSTANTS.store_booklist]: row.stored } });
+      bed.platform.preferences.latency.set = 20;
+      const seen = storedAtEachPublication(bed);
+      bed.platform.server.get(CONSTANTS.br_synch, { body: answerWith() });
+
+      const running = bed.service.synch(false);
+      await vi.advanceTimersByTimeAsync(200);
+
+      expect(await running).toBe('SUCCESS');
+      expect(seen[0]).toEqual(row.atPublication);
+      expect(codesOf(bed.dataStore.booklist.value)).toEqual(['11']);
+    });
+
+    it('shows the merged lists when the store refuses to write them, and keeps the stored ones', async () => {
+      const bed = setUp();
+      bed.platform.server.get(CONSTANTS.br_synch, { body: answerWith() });
+      bed.platform.preferences.failures.failNext('set', new Error('disk full'), 10);
+
+      expect(await bed.service.synch(false)).toBe('SUCCESS');
+
+      expect(codesOf(bed.dataStore.booklist.value)).toEqual(['11']);
+      expect(bed.dataStore.classroomsList.value?.map((classroom) => classroom.id)).toEqual([7]);
+      expect(codesOf(await bed.storage.get<Book[]>(CONSTANTS.store_booklist))).toEqual(['19']);
+    });
+
+    it('publishes nothing after a sign-out that came while the lists were being written', async () => {
+      const bed = setUp();
+      await bed.auth.loaded;
+      bed.platform.preferences.latency.set = 20;
+      bed.platform.server.get(CONSTANTS.br_synch, { body: answerWith() });
+
+      const running = bed.service.synch(false);
+      await vi.advanceTimersByTimeAsync(10);
+      const signedOut = bed.auth.logout();
+      const afterSignOut: Array<string[] | null> = [];
+      bed.dataStore.booklist.subscribe((books) => afterSignOut.push(codesOf(books)));
+      await vi.advanceTimersByTimeAsync(500);
+      await signedOut;
+
+      expect(await running).toBe('');
+      expect(afterSignOut).toEqual([null]);
+    });
+  });
+
   describe('answers that arrive late', () => {
     function holdSynchAnswer(platform: TestPlatform): Deferred<FakeReply> {
       const reply = new Deferred<FakeReply>();
