@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { RunningShell } from '../desktop-shell/src/shell.js';
-import type { RunningServers } from '../servers/src/start.js';
+import type { BenchServers } from './sync-servers.js';
 
 /** The generator's first book id. */
 const FIRST_BOOK_ID = 20000;
@@ -64,7 +64,7 @@ export async function pageFloor(shell: RunningShell, answerText: string): Promis
 }
 
 /** Plain Node: every cover of the account fetched from the delivery server and written, 16 at a time. */
-export async function coverFloor(servers: RunningServers, books: number): Promise<number> {
+export async function coverFloor(servers: Pick<BenchServers, 'urls'>, books: number): Promise<number> {
   const directory = await mkdtemp(path.join(tmpdir(), 'kvl-bench-covers-'));
   const agent = new http.Agent({ keepAlive: true, maxSockets: COVERS_AT_ONCE });
   const fetchCover = (id: number) =>

@@ -2,17 +2,19 @@
 // synchronised data stored and shown, and to every cover present; the JS heap after garbage collection
 // and the long tasks, each beside its floor measured in the same run. Then a later start's
 // synchronisation of the same account, and one 1.1 MB JSON answer through the bridge beside the page's
-// own fetch().json(). `npx tsx bench/sync.ts [--books 500,2000,5000] [--profile DIR]`; BENCH_RUNS sets the
-// runs (7). `--profile DIR` writes the page's CPU profile of each measured synchronisation into DIR.
+// own fetch().json(). `npx tsx bench/sync.ts [--books 500,2000,5000] [--profile DIR] [--in-process-servers]`;
+// BENCH_RUNS sets the runs (7). `--profile DIR` writes the page's CPU profile of each measured
+// synchronisation into DIR. The stand-in servers run in a process of their own unless
+// `--in-process-servers` is given.
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Bridge } from '../desktop-shell/src/bridge.js';
 import { startShell, type RunningShell } from '../desktop-shell/src/shell.js';
 import { LARGE_ACCOUNT } from '../servers/src/state/generator.js';
-import { startServers, type RunningServers } from '../servers/src/start.js';
 import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
 import { coverFloor, heapAfterGc, pageFloor, type PageFloor } from './sync-floors.js';
+import { startBenchServers, type BenchServers } from './sync-servers.js';
 import { bridgeTransfer } from './sync-transfer.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -20,6 +22,7 @@ const SIZES = (argument('--books') ?? '500,2000,5000').split(',').map(Number);
 const TIMEOUT_MS = 120_000;
 const CLIENT_CERTIFICATE = 'assets/certificates/kvl_local.p12';
 const PROFILE_DIR = argument('--profile');
+const IN_PROCESS_SERVERS = process.argv.includes('--in-process-servers');
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -35,6 +38,8 @@ interface SyncRun {
   stored: number;
   shown: number;
   coversDone: number;
+  /** CPU time of this process (shell and benchmark) from the answer to every cover present. */
+  coversCpu: CpuTime;
   heapBytes: number;
   longTasks: number[];
   /** The synchronisation answer's text as the shell received it. */
@@ -47,14 +52,35 @@ function count(text: string, needle: string): number {
   return found;
 }
 
-/** What the bridge saw in Node: the synchronisation answer in, "listOfBooks" on disk with every book, with every cover. */
+/** A "listOfBooks" the page stored, and when the shell had written it. */
+interface StoredList {
+  at: number;
+  text: string;
+  cpu: CpuTime;
+}
+
+/** This process's CPU time so far in milliseconds, the kernel's part (`system`) on its own as well. */
+const cpuMs = () => {
+  const { user, system } = process.cpuUsage();
+  return { total: (user + system) / 1000, system: system / 1000 };
+};
+type CpuTime = ReturnType<typeof cpuMs>;
+
+/**
+ * What the bridge saw in Node: the synchronisation answer in, every "listOfBooks" stored and every cover
+ * saved. The lists are only kept here and counted by the waiter, so looking on costs the shell's calls
+ * next to nothing.
+ */
 interface BridgeSightings {
   books: number;
   answer?: number;
-  stored?: number;
-  covers?: number;
+  answerCpu?: CpuTime;
   answerText?: string;
+  lists: StoredList[];
+  coversSaved: number;
 }
+
+const sightings = (books: number): BridgeSightings => ({ books, lists: [], coversSaved: 0 });
 
 // Every shell of this process answers its page through Bridge.prototype.handle; the benchmark looks on.
 let watching: BridgeSightings | undefined;
@@ -73,16 +99,34 @@ Bridge.prototype.handle = async function (this: Bridge, ...call: Parameters<Brid
   if (!seen) return answer;
   if (name === 'sendRequest' && String(list[0]).endsWith('br/xhr/synch') && answer.ok) {
     seen.answer ??= wallClock();
+    seen.answerCpu ??= cpuMs();
     // Over the loopback channel the answer keeps its text; over the binding a large one is at the pickup.
     const text = (answer.value as { text?: unknown } | null)?.text;
     if (typeof text === 'string') seen.answerText ??= text;
   }
-  if (name === 'setPreference' && list[0] === 'listOfBooks' && typeof list[1] === 'string') {
-    if (count(list[1], '"code":') >= seen.books) seen.stored ??= wallClock();
-    if (count(list[1], '"imageSrc":') >= seen.books) seen.covers ??= wallClock();
-  }
+  if (name === 'setPreference' && list[0] === 'listOfBooks' && typeof list[1] === 'string' && answer.ok)
+    seen.lists.push({ at: wallClock(), text: list[1], cpu: cpuMs() });
+  if (name === 'saveFile' && String(list[1]).includes('/images/') && answer.ok) seen.coversSaved++;
   return answer;
 };
+
+/** The first list stored from `from` on that names `needle` for every book. */
+function firstWithAll(seen: BridgeSightings, needle: string, from = 0): StoredList | undefined {
+  return seen.lists.slice(from).find((list) => count(list.text, needle) >= seen.books);
+}
+
+/** `firstWithAll` for a waiter: each list is counted once, when it is new. */
+function firstWithAllSoFar(seen: BridgeSightings, needle: string): () => number | undefined {
+  let checked = 0;
+  let found: number | undefined;
+  return () => {
+    for (; found === undefined && checked < seen.lists.length; checked++) {
+      const list = seen.lists[checked];
+      if (count(list.text, needle) >= seen.books) found = list.at;
+    }
+    return found;
+  };
+}
 
 // Over the binding, the answer's text is taken before the bridge leaves a large body at the pickup.
 type Carrier = { carried(value: unknown): Promise<unknown> };
@@ -94,17 +138,38 @@ const carried = (Bridge.prototype as unknown as Carrier).carried;
   return carried.call(this, value);
 };
 
-async function until<T>(read: () => T | undefined, what: string): Promise<T> {
+async function until<T>(read: () => T | undefined, what: string, everyMs = 2): Promise<T> {
   const deadline = Date.now() + TIMEOUT_MS;
   for (;;) {
     const value = read();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
 
-async function launch(servers: RunningServers, userDataDir: string): Promise<RunningShell> {
+/**
+ * Waits until every book's cover is saved and a list stored after the last one names them all, counting
+ * only the lists that arrive after that; the times come from the sightings, not from this wait.
+ */
+async function untilCovers(seen: BridgeSightings): Promise<void> {
+  let from = 0;
+  await until(
+    () => {
+      if (seen.coversSaved < seen.books) {
+        from = seen.lists.length;
+        return undefined;
+      }
+      const found = firstWithAll(seen, '"imageSrc":', from)?.at;
+      from = seen.lists.length;
+      return found;
+    },
+    'every cover',
+    20,
+  );
+}
+
+async function launch(servers: BenchServers, userDataDir: string): Promise<RunningShell> {
   const shell = await startShell({
     headless: true,
     app: CLIENT_DIR,
@@ -178,14 +243,20 @@ async function measure(
   covers: boolean,
 ): Promise<SyncRun> {
   const answer = await until(() => seen.answer, 'the synchronisation answer');
-  const stored = await until(() => seen.stored, 'the stored book list');
-  const coversDone = covers ? await until(() => seen.covers, 'every cover') : Number.NaN;
+  // While covers arrive, nothing is counted before the last one is in; the list is counted after.
+  if (covers) await untilCovers(seen);
+  const stored = await until(firstWithAllSoFar(seen, '"code":'), 'the stored book list');
+  const withCovers = covers ? firstWithAll(seen, '"imageSrc":') : undefined;
   const figures = await pageFigures(shell, started);
   return {
     answer: answer - started,
     stored: stored - started,
     shown: (figures.shown ?? Number.NaN) - started,
-    coversDone: coversDone - started,
+    coversDone: (withCovers?.at ?? Number.NaN) - started,
+    coversCpu: {
+      total: (withCovers?.cpu.total ?? Number.NaN) - (seen.answerCpu?.total ?? Number.NaN),
+      system: (withCovers?.cpu.system ?? Number.NaN) - (seen.answerCpu?.system ?? Number.NaN),
+    },
     heapBytes: await heapAfterGc(shell),
     longTasks: figures.longTasks,
     answerText: seen.answerText ?? '',
@@ -212,7 +283,7 @@ interface Round {
 
 /** Sign-in and first synchronisation in a new user-data directory, then a later start of the same. */
 async function round(
-  servers: RunningServers,
+  servers: BenchServers,
   books: number,
   answerText?: string,
   name = `${books}-warm-up`,
@@ -228,7 +299,7 @@ async function round(
       if (answerText) floor = await pageFloor(shell, answerText);
       loginHeap = await heapAfterGc(shell);
       await observePage(shell);
-      const seen: BridgeSightings = { books };
+      const seen = sightings(books);
       watching = seen;
       const stopProfile = await profilePage(shell, `${name}-first`);
       first = await measure(shell, seen, await signIn(shell), true);
@@ -238,7 +309,7 @@ async function round(
       await shell.close();
     }
     // A later start: signed in, everything stored; the start synchronises again.
-    const seen: BridgeSightings = { books };
+    const seen = sightings(books);
     watching = seen;
     const started = wallClock();
     shell = await launch(servers, userData);
@@ -266,7 +337,14 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-function report(books: number, rounds: Round[], covers: number[]): void {
+/** The cover floor's wall-clock and CPU time, in milliseconds. */
+interface CoverFloorRun {
+  wall: number;
+  cpu: number;
+}
+
+function report(books: number, rounds: Round[], floors: CoverFloorRun[]): void {
+  const covers = floors.map((floor) => floor.wall);
   const pick = (f: (r: Round) => number) => median(rounds.map(f));
   const longest = (tasks: number[]) => (tasks.length ? Math.max(...tasks) : 0);
   const floor = (r: Round) => r.floor!;
@@ -294,6 +372,11 @@ function report(books: number, rounds: Round[], covers: number[]): void {
     'answer -> covers all present',
     `${ms(coversDone)}  floor (plain Node, 16 at a time) ${ms(coversFloor)}  ${ratio(coversDone, coversFloor)}  goal <= 2x`,
   );
+  const coversCpu = pick((r) => r.first.coversCpu.total);
+  line(
+    'shell process CPU, answer -> covers',
+    `${ms(coversCpu)}  ${(coversCpu / books).toFixed(2)} ms per cover, in the kernel ${ms(pick((r) => r.first.coversCpu.system))}; the floor's ${(median(floors.map((floor) => floor.cpu)) / books).toFixed(2)} ms per cover`,
+  );
   line(
     'JS heap after GC, covers done',
     `${mb(heap)}  floor (login page + parsed answer) ${mb(heapFloor)}  ${ratio(heap, heapFloor)}`,
@@ -315,17 +398,24 @@ function report(books: number, rounds: Round[], covers: number[]): void {
 async function main(): Promise<void> {
   await buildClientIfChanged();
   for (const books of SIZES) {
-    const servers = await startServers({ portBase: 4801, generate: { books, classrooms: 300 } });
+    const servers = await startBenchServers({
+      portBase: 4801,
+      books,
+      classrooms: 300,
+      inProcess: IN_PROCESS_SERVERS,
+    });
     try {
       await mkdir(path.join(CLIENT_DIR, 'assets/certificates'), { recursive: true });
       await copyFile(servers.certificates.clientP12, path.join(CLIENT_DIR, CLIENT_CERTIFICATE));
       // One unmeasured round warms Chromium and the servers, and gives the answer the floors parse.
       const { answerText } = (await round(servers, books)).first;
       const rounds: Round[] = [];
-      const covers: number[] = [];
+      const covers: CoverFloorRun[] = [];
       for (let i = 0; i < RUNS; i++) {
         rounds.push(await round(servers, books, answerText, `${books}-${i + 1}`));
-        covers.push(await coverFloor(servers, books));
+        const cpuBefore = cpuMs().total;
+        const wall = await coverFloor(servers, books);
+        covers.push({ wall, cpu: cpuMs().total - cpuBefore });
       }
       report(books, rounds, covers);
     } finally {
