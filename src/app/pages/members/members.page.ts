@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -39,6 +40,7 @@ import {
   templateUrl: './members.page.html',
   styleUrl: './members.page.scss',
   imports: [
+    NgTemplateOutlet,
     TranslatePipe,
     IonContent,
     IonList,
