@@ -18,8 +18,13 @@ export class LinkRefusedError extends Error {
   }
 }
 
+// Random once per process, then counted: the exclusive open refuses any name that exists already, so the
+// tag need not be unguessable, only unlikely to meet another writer's.
+const PROCESS_TAG = randomBytes(6).toString('hex');
+let writes = 0;
+
 /** A short hidden name beside `target`, fresh for this write; short so that a long target name still fits. */
-export function temporaryBeside(target: string, tag = randomBytes(6).toString('hex')): string {
+export function temporaryBeside(target: string, tag = `${PROCESS_TAG}${(writes++).toString(36)}`): string {
   return path.join(path.dirname(target), `.kvl-${tag}.part`);
 }
 
