@@ -20,6 +20,13 @@ export { COVER_RENEWAL_MS } from './book-covers';
 export const COVER_CONCURRENCY = 6;
 /** The least time between two writes of arrived covers: each writes the whole list. */
 export const COVER_WRITE_SPACING_MS = 300;
+/** For a longer list the spacing grows with it, so rewriting it takes a like share of the time at any size. */
+export const COVER_WRITE_SPACING_MS_PER_BOOK = 0.2;
+
+/** The spacing between two cover writes into a list of `books` entries. */
+export function coverWriteSpacing(books: number): number {
+  return Math.max(COVER_WRITE_SPACING_MS, books * COVER_WRITE_SPACING_MS_PER_BOOK);
+}
 
 /** The local side of the user's e-book list: merging with the server's list, covers and expiry. */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +43,7 @@ export class BooklistService {
   private readonly coverFetches = new TaskLimiter(COVER_CONCURRENCY);
   private readonly coverWriter = new CoverWriter(
     (covers) => this.writeCovers(covers),
-    COVER_WRITE_SPACING_MS,
+    () => coverWriteSpacing(this.dataStore.booklist.value?.length ?? 0),
   );
   /** Books (by code) whose cover is being fetched, so that overlapping synchronisations fetch it once. */
   private readonly coversUnderWay = new Map<string, Promise<void>>();

@@ -33,6 +33,23 @@ describe('CoverWriter', () => {
     expect(writes).toEqual([['1'], ['2', '3']]);
   });
 
+  it('asks a spacing function before each wait, so the spacing can follow the length of the list', async () => {
+    const writes: string[][] = [];
+    let spacing = SPACING_MS;
+    const writer = new CoverWriter(
+      async (covers) => void writes.push(covers.map((each) => each.code)),
+      () => spacing,
+    );
+    void writer.add(cover('1'));
+    await vi.advanceTimersByTimeAsync(0);
+    spacing = 1000;
+    void writer.add(cover('2'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(writes).toEqual([['1']]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toEqual([['1'], ['2']]);
+  });
+
   it.each([
     ['while it waits out the spacing', 0],
     ['while a write is under way', -1],

@@ -4,6 +4,7 @@ import { CoverUpdate } from './book-covers';
  * Collects the covers that arrive and hands them to `write` in batches: while one write is under way, and
  * for `spacingMs` after it began, the next covers wait and go together in the following one. The whole
  * list is written a few times a second at most, not once per cover, and the page stays free meanwhile.
+ * `spacingMs` may be a function, asked before each wait, so that the spacing can follow the list's size.
  */
 export class CoverWriter {
   private pending: CoverUpdate[] = [];
@@ -16,7 +17,7 @@ export class CoverWriter {
 
   constructor(
     private readonly write: (covers: CoverUpdate[]) => Promise<void>,
-    private readonly spacingMs = 0,
+    private readonly spacingMs: number | (() => number) = 0,
   ) {}
 
   /** Completes once the batch that holds `cover` has been written (or its write failed). */
@@ -36,7 +37,8 @@ export class CoverWriter {
   private async drain(): Promise<void> {
     try {
       while (this.pending.length > 0) {
-        const wait = this.lastWriteAt + this.spacingMs - performance.now();
+        const spacing = typeof this.spacingMs === 'function' ? this.spacingMs() : this.spacingMs;
+        const wait = this.lastWriteAt + spacing - performance.now();
         if (wait > 0 && !this.hurry) await this.pause(wait);
         this.lastWriteAt = performance.now();
         const batch = this.pending;
