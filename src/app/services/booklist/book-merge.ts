@@ -1,4 +1,5 @@
 import { Book } from '../../models';
+import { overlay } from '../data-store/record-overlay';
 
 /** Fields only the device knows; the server never sends them. */
 const LOCAL_DOWNLOAD_FIELDS = ['isDownloaded', 'isDownloading'] as const;
@@ -22,7 +23,7 @@ export function booksByCode(list: unknown): Map<string, Book> {
 
 /** The stored record with every field the server sent laid over it, so local-only fields survive. */
 export function overlayServerBook(stored: Book | undefined, server: Book): Book {
-  return { ...(stored ?? {}), ...server };
+  return overlay(stored, server);
 }
 
 /**
@@ -31,7 +32,7 @@ export function overlayServerBook(stored: Book | undefined, server: Book): Book 
  */
 export function layOverStoredBook(merged: Book, storedNow: Book | undefined): Book {
   if (!storedNow) return merged;
-  const result: Book = { ...merged };
+  const result: Book = overlay(merged, {});
   for (const field of LOCAL_DOWNLOAD_FIELDS) {
     if (storedNow[field] !== undefined) result[field] = storedNow[field];
   }

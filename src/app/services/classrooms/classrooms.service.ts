@@ -3,6 +3,7 @@ import { CONSTANTS } from '../../../assets/constants';
 import { GenericModalService } from '../../components/generic-modal/generic-modal.service';
 import { Book, Classroom } from '../../models';
 import { BooklistService } from '../booklist/booklist.service';
+import { overlay } from '../data-store/record-overlay';
 import { LanguageService } from '../language/language.service';
 import { StorageService } from '../storage/storage.service';
 import { schoolYearText } from './school-year';
@@ -32,11 +33,8 @@ export class ClassroomsService {
     return Promise.all(
       serverClassroomsList.map(async (serverClassroom) => {
         const storedClassroom = stored.get(serverClassroom.id);
-        const classroom: Classroom = {
-          ...(storedClassroom ?? {}),
-          ...serverClassroom,
-          school_year: schoolYearText(serverClassroom.school_year),
-        };
+        const classroom: Classroom = overlay(storedClassroom, serverClassroom);
+        classroom.school_year = schoolYearText(serverClassroom.school_year);
         // A classroom seen before keeps its stored book list when the server sends none.
         if (!Array.isArray(classroom.book_list)) {
           throw new Error(`Classroom ${serverClassroom.id} came without its book list`);
@@ -81,12 +79,12 @@ export class ClassroomsService {
     storedClassroom: Classroom | undefined,
   ): Promise<Book> {
     const ownBook = ownBooks.get(classBook.id);
-    if (ownBook) return { ...ownBook, ...classBook };
+    if (ownBook) return overlay(ownBook, classBook);
 
     const storedBook = storedClassroom?.book_list?.find(
       (book) => book.id === classBook.id && !!book.imageSrc,
     );
-    if (storedBook) return { ...storedBook, ...classBook };
+    if (storedBook) return overlay(storedBook, classBook);
 
     const withCover = await this.booklistService.downloadBookCover(classBook);
     return { ...withCover, isRedeemed: false, ...classBook };
