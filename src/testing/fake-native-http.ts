@@ -65,27 +65,9 @@ export class FakeNativeHttp extends NativeHttpStandIn implements NativeHttp {
     return { status: answer.status, data, headers: flatHeaders(answer.headers), url: finalUrl };
   }
 
-  async uploadFile(
-    url: string,
-    params: HttpParams,
-    headers: HttpHeaders,
-    filePath: string | string[],
-    name: string | string[],
-  ): Promise<HttpResponse> {
-    const paths = Array.isArray(filePath) ? filePath : [filePath];
-    const names = Array.isArray(name) ? name : [name];
-    const form = new FormData();
-    for (const [field, value] of formFields(params)) form.append(field, value);
-    paths.forEach((path, index) => {
-      if (!this.files.tree.isFile(path)) throw { status: HTTP_ERROR.GENERIC, error: `no file ${path}`, url };
-      form.append(names[index] ?? names[0], this.files.tree.readText(path));
-    });
-    return this.sendRequest(url, {
-      method: 'post',
-      data: form,
-      headers,
-      serializer: 'multipart',
-    }) as Promise<HttpResponse>;
+  protected async appendFile(form: FormData, field: string, path: string, url: string): Promise<void> {
+    if (!this.files.tree.isFile(path)) throw { status: HTTP_ERROR.GENERIC, error: `no file ${path}`, url };
+    form.append(field, this.files.tree.readText(path));
   }
 
   downloadFile(url: string, params: HttpParams, headers: HttpHeaders, filePath: string): NativeDownload {

@@ -125,6 +125,35 @@ describe('shared platform fakes', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(p.fileTree.exists('file:///tmp/other.zip')).toBe(false);
     });
+
+    it('uploads the parameters and each file under its field as multipart, and fails on a missing file', async () => {
+      const p = new TestPlatform();
+      p.server.post('https://www.kavelio.de/upload', { body: 'OK' });
+      p.fileTree.writeFile('file:///tmp/a.txt', new TextEncoder().encode('first'));
+      p.fileTree.writeFile('file:///tmp/b.txt', new TextEncoder().encode('second'));
+      const answer = await p.http.uploadFile(
+        'https://www.kavelio.de/upload',
+        { id: 7, tags: ['x', 'y'] },
+        {},
+        ['file:///tmp/a.txt', 'file:///tmp/b.txt'],
+        ['one', 'two'],
+      );
+      expect(answer.data).toBe('OK');
+      expect(p.server.requests[0]).toMatchObject({
+        serializer: 'multipart',
+        form: [
+          ['id', '7'],
+          ['tags', 'x'],
+          ['tags', 'y'],
+          ['one', 'first'],
+          ['two', 'second'],
+        ],
+      });
+      await expect(
+        p.http.uploadFile('https://www.kavelio.de/upload', {}, {}, 'file:///tmp/none.txt', 'one'),
+      ).rejects.toMatchObject({ status: HTTP_ERROR.GENERIC, url: 'https://www.kavelio.de/upload' });
+      expect(p.server.requests).toHaveLength(1);
+    });
   });
 
   describe('FakeNativeFiles and FakeZip', () => {

@@ -100,35 +100,15 @@ export class NodeNativeHttp extends NativeHttpStandIn implements NativeHttp {
     return { status: answer.status, data, headers: answer.headers, url: answer.url };
   }
 
-  async uploadFile(
-    url: string,
-    params: HttpParams,
-    headers: HttpHeaders,
-    filePath: string | string[],
-    name: string | string[],
-  ): Promise<HttpResponse> {
-    const paths = Array.isArray(filePath) ? filePath : [filePath];
-    const names = Array.isArray(name) ? name : [name];
-    const read = this.options.readUpload ?? ((path: string) => readFile(diskPath(path)));
-    const form = new FormData();
-    for (const [key, value] of Object.entries(params)) {
-      for (const item of [value].flat()) form.append(key, String(item));
+  protected async appendFile(form: FormData, field: string, path: string, url: string): Promise<void> {
+    const read = this.options.readUpload ?? ((file: string) => readFile(diskPath(file)));
+    let bytes: Uint8Array;
+    try {
+      bytes = await read(path);
+    } catch (error) {
+      throw failure(HTTP_ERROR.GENERIC, `file not readable: ${(error as Error).message}`, url);
     }
-    for (const [index, path] of paths.entries()) {
-      let bytes: Uint8Array;
-      try {
-        bytes = await read(path);
-      } catch (error) {
-        throw failure(HTTP_ERROR.GENERIC, `file not readable: ${(error as Error).message}`, url);
-      }
-      form.append(names[index] ?? names[0], new Blob([new Uint8Array(bytes)]), basename(diskPath(path)));
-    }
-    return (await this.sendRequest(url, {
-      method: 'post',
-      data: form,
-      headers,
-      serializer: 'multipart',
-    })) as HttpResponse;
+    form.append(field, new Blob([new Uint8Array(bytes)]), basename(diskPath(path)));
   }
 
   downloadFile(url: string, params: HttpParams, headers: HttpHeaders, filePath: string): NativeDownload {
