@@ -5,42 +5,29 @@ import {
   InAppBrowserObject,
   InAppBrowserOptions,
 } from '../app/platform/in-app-browser.port';
+import { InAppBrowserWindowEvents } from './in-app-browser-window-events';
 
 /** One browser window the client opened; the test plays the page's side through `emit` and the helpers. */
-export class FakeInAppBrowserWindow implements InAppBrowserObject {
+export class FakeInAppBrowserWindow extends InAppBrowserWindowEvents implements InAppBrowserObject {
   hidden: boolean;
   closed = false;
   readonly scripts: string[] = [];
   readonly styles: string[] = [];
   /** Answers `executeScript`; the default answers every script with no results. */
   scriptResult: (code: string) => unknown[] = () => [];
-  private readonly listeners = new Map<InAppBrowserEventType, Set<(event: InAppBrowserEvent) => void>>();
 
   constructor(
     public url: string,
     readonly target: string,
     readonly options: InAppBrowserOptions,
   ) {
+    super();
     this.hidden = options.hidden === 'yes';
-  }
-
-  addEventListener(type: InAppBrowserEventType, listener: (event: InAppBrowserEvent) => void): void {
-    const set = this.listeners.get(type) ?? new Set();
-    set.add(listener);
-    this.listeners.set(type, set);
-  }
-
-  removeEventListener(type: InAppBrowserEventType, listener: (event: InAppBrowserEvent) => void): void {
-    this.listeners.get(type)?.delete(listener);
-  }
-
-  listenerCount(type: InAppBrowserEventType): number {
-    return this.listeners.get(type)?.size ?? 0;
   }
 
   /** Fires an event of the window at every listener, synchronously. */
   emit(type: InAppBrowserEventType, details: Omit<InAppBrowserEvent, 'type'> = {}): void {
-    for (const listener of [...(this.listeners.get(type) ?? [])]) listener({ type, ...details });
+    this.dispatch({ type, ...details });
   }
 
   /** The page at `url` starts and finishes loading. */

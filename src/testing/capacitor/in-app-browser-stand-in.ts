@@ -2,32 +2,26 @@ import {
   CordovaInAppBrowserPlugin,
   CordovaInAppBrowserRef,
 } from '../../app/platform/capacitor/cordova-in-app-browser';
-import { InAppBrowserEvent, InAppBrowserEventType } from '../../app/platform/in-app-browser.port';
+import { InAppBrowserEvent } from '../../app/platform/in-app-browser.port';
+import { InAppBrowserWindowEvents } from '../in-app-browser-window-events';
 
 /** One window of the stand-in: records what the client did to it; the test plays the page. */
-export class StandInBrowserWindow implements CordovaInAppBrowserRef {
+export class StandInBrowserWindow extends InAppBrowserWindowEvents implements CordovaInAppBrowserRef {
   readonly scripts: string[] = [];
   readonly styles: string[] = [];
   visible = true;
   closed = false;
   /** What an injected script evaluates to. */
   evaluate: (code: string) => unknown = () => undefined;
-  private readonly listeners = new Map<InAppBrowserEventType, Set<(event: InAppBrowserEvent) => void>>();
 
   constructor(
     readonly url: string,
     readonly target: string,
     readonly options: string,
-  ) {}
+  ) {
+    super();
+  }
 
-  addEventListener(type: InAppBrowserEventType, listener: (event: InAppBrowserEvent) => void): void {
-    const set = this.listeners.get(type) ?? new Set();
-    set.add(listener);
-    this.listeners.set(type, set);
-  }
-  removeEventListener(type: InAppBrowserEventType, listener: (event: InAppBrowserEvent) => void): void {
-    this.listeners.get(type)?.delete(listener);
-  }
   executeScript(details: { code: string }, callback: (results: unknown[]) => void): void {
     this.scripts.push(details.code);
     queueMicrotask(() => callback([this.evaluate(details.code)]));
@@ -50,7 +44,7 @@ export class StandInBrowserWindow implements CordovaInAppBrowserRef {
 
   /** The plugin reports an event of the page (loadstart, loadstop, loaderror, message with parsed data). */
   fire(event: InAppBrowserEvent): void {
-    for (const listener of [...(this.listeners.get(event.type) ?? [])]) listener(event);
+    this.dispatch(event);
   }
 }
 
