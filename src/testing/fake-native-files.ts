@@ -141,15 +141,17 @@ export class FakeNativeFiles implements NativeFiles {
   }
 }
 
+/** The device file plugin's error code for each failure of the in-memory tree. */
+export const FILE_ERROR_OF_TREE: Record<FileTreeError['code'], number> = {
+  ENOENT: FILE_ERROR.NOT_FOUND_ERR,
+  EEXIST: FILE_ERROR.PATH_EXISTS_ERR,
+  ENOTDIR: FILE_ERROR.TYPE_MISMATCH_ERR,
+  EISDIR: FILE_ERROR.TYPE_MISMATCH_ERR,
+  ENOSPC: FILE_ERROR.QUOTA_EXCEEDED_ERR,
+  EINVAL: FILE_ERROR.INVALID_MODIFICATION_ERR,
+};
+
 export function toFileError(error: unknown): FileError {
   if (!(error instanceof FileTreeError)) return error as FileError;
-  const codes: Record<FileTreeError['code'], number> = {
-    ENOENT: FILE_ERROR.NOT_FOUND_ERR,
-    EEXIST: FILE_ERROR.PATH_EXISTS_ERR,
-    ENOTDIR: FILE_ERROR.TYPE_MISMATCH_ERR,
-    EISDIR: FILE_ERROR.TYPE_MISMATCH_ERR,
-    ENOSPC: FILE_ERROR.QUOTA_EXCEEDED_ERR,
-    EINVAL: FILE_ERROR.INVALID_MODIFICATION_ERR,
-  };
-  return { code: codes[error.code], message: error.message };
+  return { code: FILE_ERROR_OF_TREE[error.code], message: error.message };
 }

@@ -8,18 +8,10 @@ import {
   CordovaFileWriter,
 } from '../../app/platform/capacitor/cordova-native-files';
 import { FILE_ERROR } from '../../app/platform/native-files.port';
+import { FILE_ERROR_OF_TREE } from '../fake-native-files';
 import { FileTreeError, MemoryFileTree } from '../memory-file-tree';
 
 type Fail = (error: unknown) => void;
-
-const TREE_CODES: Record<FileTreeError['code'], number> = {
-  ENOENT: FILE_ERROR.NOT_FOUND_ERR,
-  EEXIST: FILE_ERROR.PATH_EXISTS_ERR,
-  ENOTDIR: FILE_ERROR.TYPE_MISMATCH_ERR,
-  EISDIR: FILE_ERROR.TYPE_MISMATCH_ERR,
-  ENOSPC: FILE_ERROR.QUOTA_EXCEEDED_ERR,
-  EINVAL: FILE_ERROR.INVALID_MODIFICATION_ERR,
-};
 
 /** cordova-plugin-file answers asynchronously, with a FileError that carries only a code. */
 function later(run: () => void, fail: Fail): void {
@@ -27,7 +19,9 @@ function later(run: () => void, fail: Fail): void {
     try {
       run();
     } catch (error) {
-      fail({ code: error instanceof FileTreeError ? TREE_CODES[error.code] : FILE_ERROR.INVALID_STATE_ERR });
+      fail({
+        code: error instanceof FileTreeError ? FILE_ERROR_OF_TREE[error.code] : FILE_ERROR.INVALID_STATE_ERR,
+      });
     }
   });
 }
