@@ -17,7 +17,7 @@ import { TaskLimiter } from './task-limiter';
 export { COVER_RENEWAL_MS } from './book-covers';
 
 /** Covers fetched at the same time: a handful keeps the shell and the delivery server busy, not flooded. */
-export const COVER_CONCURRENCY = 6;
+export const COVER_CONCURRENCY = 8;
 /** The least time between two writes of arrived covers: each writes the whole list. */
 export const COVER_WRITE_SPACING_MS = 300;
 /** For a longer list the spacing grows with it, so rewriting it takes a like share of the time at any size. */
