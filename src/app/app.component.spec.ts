@@ -19,7 +19,8 @@ declare const process: {
 
 const SIGNED_IN = { [CONSTANTS.store_is_new_app]: 'true', [CONSTANTS.store_kavels_cookie]: 'session-1' };
 
-async function start(options: TestPlatformOptions = {}) {
+/** The shell created, its texts and the stored session read, before the first navigation. */
+async function create(options: TestPlatformOptions = {}) {
   TestBed.configureTestingModule({
     imports: [AppComponent],
     providers: [...provideShellTesting(options), provideIonicAngular(), provideRouter(routes)],
@@ -29,6 +30,11 @@ async function start(options: TestPlatformOptions = {}) {
   const fixture = TestBed.createComponent(AppComponent);
   await loadCatalogue();
   await TestBed.inject(AuthenticationService).loaded;
+  return { platform, fixture };
+}
+
+async function start(options: TestPlatformOptions = {}) {
+  const { platform, fixture } = await create(options);
   await TestBed.inject(Router).navigateByUrl('/');
   await settle(fixture);
   const element = fixture.nativeElement as HTMLElement;
@@ -116,6 +122,8 @@ describe('AppComponent', () => {
     it('opens a web page in a desktop browser view without the portal header, and the demo with its own adaptations', async () => {
       const { fixture, platform, element } = await start();
       element.querySelector<HTMLElement>('#menu-entry-1')!.click();
+      // The browser views' code loads with the first page opened.
+      await vi.waitFor(() => expect(platform.desktop.callsOf('injectJs')).toHaveLength(1));
       await settle(fixture);
 
       expect(
@@ -142,6 +150,7 @@ describe('AppComponent', () => {
       expect(bar()).toBeNull();
 
       element.querySelector<HTMLElement>('#menu-entry-0')!.click();
+      await vi.waitFor(() => expect(platform.desktop.callsOf('openDesktopIab')).toHaveLength(1));
       await settle(fixture);
       expect(bar()).not.toBeNull();
       expect(shellHidden()).toBe(true);
@@ -164,6 +173,19 @@ describe('AppComponent', () => {
       const { platform } = await start({ userAgent });
       expect(platform.statusBar.style).toBe(style);
       expect(platform.statusBar.backgroundColor).toBe(color);
+    });
+
+    it("leaves the menu's content and the network watcher until the first screen has been drawn", async () => {
+      const { platform, fixture } = await create();
+      await settle(fixture);
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('ion-menu ion-content')).toBeNull();
+      expect(platform.network.listenerCount()).toBe(0);
+
+      await TestBed.inject(Router).navigateByUrl('/');
+      await settle(fixture);
+      expect(element.querySelectorAll('ion-menu [id^="menu-entry-"]')).toHaveLength(5);
+      expect(platform.network.listenerCount()).toBe(1);
     });
 
     it('watches the network, records the running version and shows the offline notice when started offline', async () => {

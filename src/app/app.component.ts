@@ -22,11 +22,11 @@ import { STATUS_BAR } from './platform';
 import { firstScreenDrawn, startAfterFirstScreen } from './first-screen';
 import { AuthenticationService } from './services/authentication/authentication.service';
 import { DesktopApiService } from './services/desktopApi/desktop-api.service';
-import { IabService } from './services/iab/iab.service';
 import { LanguageService } from './services/language/language.service';
 import { NetworkService } from './services/network/network.service';
 import { PlatformService } from './services/platform/platform.service';
 import { focusControl, rememberFocus } from './focus-return';
+import { lazyInject } from './lazy-inject';
 import { closeMenu } from './menu-close';
 import { focusFirstRow, keepTabInside } from './menu-focus';
 import { CLOSE_CAPTION } from './services/iab/iab-options';
@@ -50,7 +50,8 @@ export class AppComponent implements OnInit {
   private readonly platform = inject(PlatformService);
   private readonly auth = inject(AuthenticationService);
   private readonly network = inject(NetworkService);
-  private readonly iab = inject(IabService);
+  // The browser views' code comes with the first page opened, not with the start.
+  private readonly iab = lazyInject(() => import('./services/iab/iab.service').then((m) => m.IabService));
   private readonly desktopApi = inject(DesktopApiService);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly changes = inject(ChangeDetectorRef);
@@ -67,6 +68,8 @@ export class AppComponent implements OnInit {
   readonly closeCaption = CLOSE_CAPTION;
   /** True once the menu's and the bar's icons are known; until then they show none. */
   readonly iconsReady = signal(false);
+  /** True once the first screen has been drawn; the menu's content waits for it. */
+  readonly menuContentReady = signal(false);
 
   private readonly document = inject(DOCUMENT);
   private readonly desktopIabCloseButton = viewChild('desktopIabClose', { read: ElementRef });
@@ -79,10 +82,16 @@ export class AppComponent implements OnInit {
 
   constructor() {
     defineShellElements();
+    // The watcher's first answer may send saved calls or load the push code, neither of which the first
+    // screen needs; until it answers, the menu's web pages stay enabled.
+    void firstScreenDrawn().then(() => this.watchNetwork());
     // The icons come with the screens' icon module, which need not load before the first screen: it
     // shows none of them.
     void firstScreenDrawn()
-      .then(() => import('./menu-icons'))
+      .then(() => {
+        this.menuContentReady.set(true);
+        return import('./menu-icons');
+      })
       .then(({ registerMenuIcons }) => {
         registerMenuIcons();
         this.iconsReady.set(true);
@@ -106,8 +115,6 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    // Each start step runs on its own: one whose platform facility fails must not hold back the others.
-    void this.network.addNetworkListener().catch(() => undefined);
     this.appPages.set(this.sideMenu());
     this.router.events
       .pipe(
@@ -116,6 +123,14 @@ export class AppComponent implements OnInit {
       )
       .subscribe(() => this.appPages.set(this.sideMenu()));
     void this.styleStatusBar();
+  }
+
+  /**
+   * Starts the connection watcher and its sends. Each start step runs on its own: one whose platform
+   * facility fails must not hold back the others.
+   */
+  private watchNetwork(): void {
+    void this.network.addNetworkListener().catch(() => undefined);
     void this.network.checkOnlineOROffline().catch(() => undefined);
   }
 
@@ -126,7 +141,7 @@ export class AppComponent implements OnInit {
 
   /** The menu entries for the current sign-in value. */
   sideMenu(): SideMenuEntry[] {
-    return sideMenuEntries(this.isUserLoggedIn() === true, (url) => this.openWebPage(url));
+    return sideMenuEntries(this.isUserLoggedIn() === true, (url) => void this.openWebPage(url));
   }
 
   /** Whether the desktop shell shows a browser view over the client. */
@@ -156,11 +171,16 @@ export class AppComponent implements OnInit {
   }
 
   /** Opens a portal page without its header and footer; the demo page gets its own adaptations. */
-  openWebPage(url: string): void {
-    const browser = this.iab.createIab(url);
-    this.iab.removeHeaderFooter(browser);
-    if (url === CONSTANTS.kvl_demo) this.iab.injectOnline(browser);
-    void this.iab.injectDesktopLoadStop(browser).catch(() => undefined);
+  async openWebPage(url: string): Promise<void> {
+    // Code that failed to load is fetched again at the next tap.
+    const iab = await this.iab().catch(() => undefined);
+    if (!iab) return;
+    const browser = iab.createIab(url);
+    // The bar appears outside the tap's own change detection, once the code is there.
+    this.changes.markForCheck();
+    iab.removeHeaderFooter(browser);
+    if (url === CONSTANTS.kvl_demo) iab.injectOnline(browser);
+    void iab.injectDesktopLoadStop(browser).catch(() => undefined);
     // A view that fails to open resets the id later, outside any event of this screen.
     if (browser instanceof Promise)
       void browser.catch(() => undefined).finally(() => this.changes.markForCheck());
@@ -208,7 +228,9 @@ export class AppComponent implements OnInit {
   }
 
   async closeDesktopIab(): Promise<void> {
-    await this.iab.closeDesktopIab().catch(() => undefined);
+    await this.iab()
+      .then((iab) => iab.closeDesktopIab())
+      .catch(() => undefined);
     this.changes.markForCheck();
   }
 

@@ -6,10 +6,10 @@ import { KEYCHAIN } from '../../platform';
 import { ShowHidePasswordComponent } from '../../components/show-hide-password/show-hide-password.component';
 import { AlertService } from '../../services/alert/alert.service';
 import { AuthenticationService } from '../../services/authentication/authentication.service';
-import { IabService } from '../../services/iab/iab.service';
 import { LanguageService, TextMap } from '../../services/language/language.service';
 import { PlatformService } from '../../services/platform/platform.service';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { lazyInject } from '../../lazy-inject';
 import { LOGIN_ALERT_KEYS, loginResultAlert } from './login-alerts';
 import { defineLoginElements } from './login-elements';
 
@@ -28,7 +28,8 @@ export class LoginPage {
   private readonly keychain = inject(KEYCHAIN);
   private readonly alerts = inject(AlertService);
   private readonly language = inject(LanguageService);
-  private readonly iab = inject(IabService);
+  // The browser views' code comes with the first portal page opened, not with the first screen.
+  private readonly iab = lazyInject(() => import('../../services/iab/iab.service').then((m) => m.IabService));
   private readonly router = inject(Router);
 
   // Signals, so that emptying them redraws the fields without zone-driven change detection.
@@ -94,19 +95,22 @@ export class LoginPage {
     }
   }
 
-  forgotPassword(): void {
-    this.openPortalPage(CONSTANTS.kvl_forgot_pw);
+  forgotPassword(): Promise<void> {
+    return this.openPortalPage(CONSTANTS.kvl_forgot_pw);
   }
 
-  register(): void {
-    this.openPortalPage(CONSTANTS.kvl_register);
+  register(): Promise<void> {
+    return this.openPortalPage(CONSTANTS.kvl_register);
   }
 
-  private openPortalPage(url: string): void {
-    const browser = this.iab.createIab(url);
-    this.iab.removeHeaderFooter(browser, true);
+  private async openPortalPage(url: string): Promise<void> {
+    // Code that failed to load is fetched again at the next tap.
+    const iab = await this.iab().catch(() => undefined);
+    if (!iab) return;
+    const browser = iab.createIab(url);
+    iab.removeHeaderFooter(browser, true);
     // A view closed before its scripts arrived needs them no more.
-    void this.iab.injectDesktopLoadStop(browser).catch(() => undefined);
+    void iab.injectDesktopLoadStop(browser).catch(() => undefined);
   }
 
   private loadTexts(): Promise<TextMap> {

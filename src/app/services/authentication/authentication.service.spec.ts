@@ -22,6 +22,11 @@ function answerLogin(platform: TestPlatform, reply: Parameters<TestPlatform['ser
   platform.server.post(CONSTANTS.br_login, reply);
 }
 
+/** The hidden in-app browser window; its code loads with the first one, so it opens a moment later. */
+function hiddenWindow(platform: TestPlatform) {
+  return vi.waitUntil(() => platform.inAppBrowser.last);
+}
+
 describe('AuthenticationService', () => {
   describe('loadCookie', () => {
     it.each([
@@ -47,7 +52,7 @@ describe('AuthenticationService', () => {
       });
       const { auth, platform } = start({ userAgent: 'android', stored: signedIn });
       await auth.loaded;
-      const window = platform.inAppBrowser.last!;
+      const window = await hiddenWindow(platform);
       expect([window.url, window.target, window.hidden]).toEqual([CONSTANTS.kvl_base, '_blank', true]);
       expect(window.options).toMatchObject({ clearcache: 'no', clearsessioncache: 'no', hidden: 'yes' });
 
@@ -68,7 +73,7 @@ describe('AuthenticationService', () => {
     });
     const { auth, platform } = start({ userAgent: 'android', stored: signedIn });
     await auth.loaded;
-    const window = platform.inAppBrowser.last!;
+    const window = await hiddenWindow(platform);
     await auth.logout();
     window.load();
     await vi.advanceTimersByTimeAsync(0);
@@ -113,7 +118,7 @@ describe('AuthenticationService', () => {
       expect(platform.preferences.json(CONSTANTS.store_kavels_cookie)).toBe('k-123');
       expect(auth.firstLogin).toBe(true);
       expect(auth.sessionGeneration).toBeGreaterThan(before);
-      expect(platform.inAppBrowser.last?.url).toBe(CONSTANTS.kvl_base);
+      expect((await hiddenWindow(platform)).url).toBe(CONSTANTS.kvl_base);
       // Publishing the state is the login screen's part.
       expect(auth.isAuthenticated.value).toBe(false);
     });
@@ -265,7 +270,7 @@ describe('AuthenticationService', () => {
     it('on iOS clears the in-app browser session through a hidden window that closes at once', async () => {
       const { auth, platform } = start({ userAgent: 'ios' });
       await auth.logout();
-      const window = platform.inAppBrowser.last!;
+      const window = await hiddenWindow(platform);
       expect(window.options).toMatchObject({ clearcache: 'yes', clearsessioncache: 'yes', hidden: 'yes' });
       expect(window.closed).toBe(true);
     });

@@ -17,7 +17,7 @@ import { observableValue } from '../data-store/observable-value';
 import { DesktopApiService } from '../desktopApi/desktop-api.service';
 import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
-import { IabCookieService } from './iab-cookie.service';
+import { lazyInject } from '../../lazy-inject';
 import {
   Credentials,
   LoginResult,
@@ -48,7 +48,10 @@ export class AuthenticationService {
   private readonly desktopApi = inject(DesktopApiService);
   private readonly appInfo = inject(AppInfoService);
   private readonly cookies = inject(CookieService);
-  private readonly iabCookie = inject(IabCookieService);
+  // Mobile only, with the in-app browser's code: neither loads with a desktop start.
+  private readonly iabCookie = lazyInject(() =>
+    import('./iab-cookie.service').then((m) => m.IabCookieService),
+  );
 
   private readonly isAuthenticatedSource = observableValue<boolean | null>(null);
   /** Empty until the stored session has been looked at, then whether a user is signed in. */
@@ -132,7 +135,16 @@ export class AuthenticationService {
 
   /** Puts the main session cookie into the in-app browser (mobile). */
   setIabCookie(value: string): void {
-    this.iabCookie.placeSessionCookie(value, () => this.generation);
+    const startedIn = this.generation;
+    const generation = () => this.generation;
+    // Calls keep their order: each waits for the same load. A packaged module that fails to load leaves
+    // the portal page without the session, as a hidden window that fails to open does.
+    void this.iabCookie()
+      .then((iabCookie) => {
+        // A sign-out while the code loaded ended the session this cookie belongs to.
+        if (startedIn === generation()) iabCookie.placeSessionCookie(value, generation);
+      })
+      .catch(() => undefined);
   }
 
   /**
@@ -143,7 +155,11 @@ export class AuthenticationService {
     this.generation++;
     this.updateIsAuthenticated(false);
     this.dataStore.setAllToNull();
-    if (this.platform.is('ios')) this.iabCookie.clearBrowserSession();
+    if (this.platform.is('ios')) {
+      void this.iabCookie()
+        .then((iabCookie) => iabCookie.clearBrowserSession())
+        .catch(() => undefined);
+    }
     await this.removeCookiesAndBooks();
     await this.storage.clear();
   }

@@ -31,6 +31,8 @@ function start(online: boolean, stored: Record<string, unknown>, storeReadMs = 0
 }
 
 describe('NetworkService', () => {
+  // The push code loads at its first use; loaded beforehand, its import settles within the fake timers.
+  beforeAll(() => import('../fcm/fcm.service'));
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

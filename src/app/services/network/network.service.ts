@@ -5,7 +5,7 @@ import { AlertService } from '../alert/alert.service';
 import { ApiService } from '../api/api.service';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { observableValue } from '../data-store/observable-value';
-import { FcmService } from '../fcm/fcm.service';
+import { lazyInject } from '../../lazy-inject';
 
 /** How long the online/offline notice stays. */
 export const NETWORK_NOTICE_MS = 2000;
@@ -25,7 +25,8 @@ export class NetworkService {
   private readonly alerts = inject(AlertService);
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthenticationService);
-  private readonly fcm = inject(FcmService);
+  // The push code is large and not needed for the first screen; the start after it creates the service.
+  private readonly fcm = lazyInject(() => import('../fcm/fcm.service').then((m) => m.FcmService));
 
   private readonly networkStatusSource = observableValue<boolean | null>(null);
   /** Empty until the first answer, then whether the device is online. */
@@ -73,7 +74,7 @@ export class NetworkService {
     if (!isConnected) return;
     const signedIn = await firstValueFrom(this.auth.isAuthenticated.pipe(filter((value) => value !== null)));
     if (!signedIn) {
-      await this.fcm.deleteDeviceIdOfPreviousUser();
+      await (await this.fcm()).deleteDeviceIdOfPreviousUser();
       return;
     }
     if (!isInitialCall) {
