@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 import { ensureCertificates, type Certificates } from '../servers/src/certificates.js';
 import type { Addresses } from '../servers/src/context.js';
-import { startServers } from '../servers/src/start.js';
+import { PORT_OFFSETS, startServers } from '../servers/src/start.js';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SERVERS_MAIN = path.join(ROOT, 'servers/src/main.ts');
@@ -26,17 +26,8 @@ export interface BenchServerOptions {
   inProcess: boolean;
 }
 
-const URL_NAMES: ReadonlyArray<keyof Addresses> = [
-  'portal',
-  'delivery',
-  'download',
-  'content',
-  'catalogue',
-  'paradata',
-  'forwarding',
-  'push',
-  'teacherAuth',
-];
+// The servers' names, in the order of their ports.
+const URL_NAMES = Object.keys(PORT_OFFSETS) as Array<keyof Addresses>;
 
 /** The addresses that `npm run servers` prints, one "  name   url" line each. */
 export function parseAddresses(output: string): Addresses | undefined {
