@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CONSTANTS } from '../../../assets/constants';
@@ -31,6 +31,7 @@ export class LoginPage {
   // The browser views' code comes with the first portal page opened, not with the first screen.
   private readonly iab = lazyInject(() => import('../../services/iab/iab.service').then((m) => m.IabService));
   private readonly router = inject(Router);
+  private readonly changes = inject(ChangeDetectorRef);
 
   // Signals, so that emptying them redraws the fields without zone-driven change detection.
   readonly email = signal('');
@@ -108,6 +109,8 @@ export class LoginPage {
     const iab = await this.iab().catch(() => undefined);
     if (!iab) return;
     const browser = iab.createIab(url);
+    // The shell's bar for the view appears outside the tap's own change detection, once the code is there.
+    this.changes.markForCheck();
     iab.removeHeaderFooter(browser, true);
     // A view closed before its scripts arrived needs them no more.
     void iab.injectDesktopLoadStop(browser).catch(() => undefined);
