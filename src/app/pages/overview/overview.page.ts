@@ -1,5 +1,5 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -45,6 +45,23 @@ export const OVERVIEW_ROW_HEIGHT = 89;
 /** What the list draws beyond the screen (px), once the rows in view stand: the least, the most. */
 export const OVERVIEW_BUFFER_PX = { min: 400, max: 800 } as const;
 
+/** The longest the rows beyond the screen wait for the page to be idle (ms). */
+export const BEYOND_SCREEN_WAIT_MS = 300;
+
+/**
+ * Runs `run` once the page has nothing else to do, at the latest after `BEYOND_SCREEN_WAIT_MS`, or a
+ * task later where there is no idle callback. Drawing the rows nobody sees yet must not hold back the
+ * page's pending work: the store write that a synchronisation sends is handed over between tasks.
+ */
+function whenIdle(view: (Window & typeof globalThis) | null, run: () => void): () => void {
+  if (view?.requestIdleCallback) {
+    const id = view.requestIdleCallback(run, { timeout: BEYOND_SCREEN_WAIT_MS });
+    return () => view.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run);
+  return () => clearTimeout(timer);
+}
+
 /** Entries of each list that the sorting mode draws per step; the rest follow step by step. */
 export const SORT_ENTRIES_PER_STEP = 60;
 
@@ -87,6 +104,7 @@ export class OverviewPage {
   private readonly popovers = inject(PopoverMenuService);
   private readonly language = inject(LanguageService);
   private readonly codeDialog = inject(CODE_DIALOG, { optional: true });
+  private readonly view = inject(DOCUMENT).defaultView;
   readonly modes = inject(LIST_MODES, { optional: true });
 
   readonly rowHeight = OVERVIEW_ROW_HEIGHT;
@@ -125,15 +143,15 @@ export class OverviewPage {
     effect((onCleanup) => {
       const viewport = this.viewport();
       if (!viewport || this.drawBeyondScreen()) return;
-      let later: ReturnType<typeof setTimeout> | undefined;
+      let cancel: (() => void) | undefined;
       // More than the spinner's row: the rows in view are drawn in the change detection that follows.
       const drawn = viewport.renderedRangeStream.subscribe((range) => {
-        if (range.end - range.start < 2 || later !== undefined) return;
-        later = setTimeout(() => this.drawBeyondScreen.set(true));
+        if (range.end - range.start < 2 || cancel !== undefined) return;
+        cancel = whenIdle(this.view, () => this.drawBeyondScreen.set(true));
       });
       onCleanup(() => {
         drawn.unsubscribe();
-        clearTimeout(later);
+        cancel?.();
       });
     });
   }
