@@ -84,7 +84,12 @@ export class AppComponent implements OnInit {
     defineShellElements();
     // The watcher's first answer may send saved calls or load the push code, neither of which the first
     // screen needs; until it answers, the menu's web pages stay enabled.
-    void firstScreenDrawn().then(() => this.watchNetwork());
+    void firstScreenDrawn().then(() => {
+      this.watchNetwork();
+      // The close bar must work offline too: the browser views' code is fetched now, while the
+      // client's files can surely be reached, instead of at the first close.
+      void this.iab().catch(() => undefined);
+    });
     // The icons come with the screens' icon module, which need not load before the first screen: it
     // shows none of them.
     void firstScreenDrawn()
