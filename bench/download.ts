@@ -15,6 +15,7 @@ import { PathGuard } from '../desktop-shell/src/paths.js';
 import { PRIVATE_DIR_NAME } from '../desktop-shell/src/shell.js';
 import { DEFAULT_UNZIP_LIMITS } from '../desktop-shell/src/unzip.js';
 import { makeCertificates, type TestCertificates } from '../desktop-shell/test/fixtures.js';
+import { median } from './support/median.js';
 
 const run = promisify(execFile);
 const args = process.argv.slice(2);
@@ -128,8 +129,6 @@ async function countFiles(dir: string): Promise<{ files: number; bytes: number }
   }
   return { files, bytes };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Case {
   label: string;

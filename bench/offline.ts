@@ -13,6 +13,7 @@ import { startShell, type RunningShell } from '../desktop-shell/src/shell.js';
 import { startServers, type RunningServers } from '../servers/src/start.js';
 import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
 import { withNameHelper } from './sync.js';
+import { median } from './support/median.js';
 
 const run = promisify(execFile);
 const args = process.argv.slice(2);
@@ -30,12 +31,6 @@ const BOOKS = [
   { id: 1007, code: '8300107', title: 'Musik im Ohr' },
 ] as const;
 type Book = (typeof BOOKS)[number];
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function hook(servers: RunningServers, name: string, body: unknown): Promise<unknown> {
   const answer = await fetch(`${servers.urls.portal}__hooks/${name}`, {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { startShell } from '../desktop-shell/src/shell.js';
 import { CLIENT_DIR } from '../scripts/client-build.js';
+import { median } from './support/median.js';
 
 /** About 1.1 MB of JSON shaped like a synchronisation answer's book list. */
 function largeAnswer(): string {
@@ -22,8 +23,6 @@ function largeAnswer(): string {
   }));
   return JSON.stringify({ books });
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function bridgeTransfer(runs: number): Promise<void> {
   const body = largeAnswer();

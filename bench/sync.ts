@@ -16,6 +16,7 @@ import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
 import { coverFloor, heapAfterGc, pageFloor, type PageFloor } from './sync-floors.js';
 import { startBenchServers, type BenchServers } from './sync-servers.js';
 import { bridgeTransfer } from './sync-transfer.js';
+import { median } from './support/median.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const SIZES = (argument('--books') ?? '500,2000,5000').split(',').map(Number);
@@ -328,11 +329,6 @@ async function round(
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;

@@ -8,6 +8,9 @@ import { startShell } from '../../desktop-shell/src/shell.js';
 import { LARGE_ACCOUNT } from '../../servers/src/state/generator.js';
 import { startServers, type RunningServers } from '../../servers/src/start.js';
 import { CLIENT_DIR } from '../../scripts/client-build.js';
+import { median } from './median.js';
+
+export { median };
 
 export const SIZES = (process.env['BENCH_BOOKS'] ?? '500,2000,5000').split(',').map(Number);
 export const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -84,12 +87,6 @@ export async function forEachSize(
     }
   }
 }
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 /** "long tasks > 50 ms per run 2/1/3 (longest 80)" for each run's long-task durations. */
 export function longTaskSummary(runs: number[][]): string {
