@@ -8,6 +8,7 @@ import { startShell } from '../desktop-shell/src/shell.js';
 import { startServers } from '../servers/src/start.js';
 import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
 import { buildBlankStarter, STARTER_DIR } from './blank-starter/build.js';
+import { median } from './support/median.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 
@@ -59,12 +60,6 @@ async function timeToPaint(app: string, screen: FirstScreen): Promise<StartTimes
     await rm(userData, { recursive: true, force: true });
   }
 }
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
 
