@@ -567,9 +567,9 @@ describe('SynchService', () => {
     }
 
     it.each([
-      { device: 'holds books', stored: [STORED_BOOK], atPublication: ['11'] },
+      { device: 'holds books', stored: [STORED_BOOK], atPublication: ['19'] },
       { device: 'holds no books yet', stored: [], atPublication: [] },
-    ])('when the device $device, the list is shown with $atPublication stored', async (row) => {
+    ])('when the device $device, the merged list is shown before it is written', async (row) => {
       const bed = setUp({ stored: { [CONSTANTS.store_booklist]: row.stored } });
       bed.platform.preferences.latency.set = 20;
       const seen = storedAtEachPublication(bed);

@@ -30,8 +30,6 @@ import {
   tokensToStore,
 } from './synch-answer';
 
-const holdsBooks = (stored: unknown): boolean => Array.isArray(stored) && stored.length > 0;
-
 /** What the request yields before it is read: the answer body and, on desktop, its cookies. */
 interface SynchReply {
   body: unknown;
@@ -149,9 +147,9 @@ export class SynchService {
   /**
    * Stores `data` in one step of the store, each entry made from what is stored right then: the books laid
    * over the stored list (a download flag or a cover written since the answer was merged stays) and the
-   * tokens from `tokensFor`. `publish` gets the data as stored, so the list shown is the list written:
-   * once the step has written it, or, when the device held no books yet, within the step before the
-   * write. Once `isCurrent` answers false nothing is written or published, and null comes back.
+   * tokens from `tokensFor`. `publish` gets the data as stored, within the step and before the write, so
+   * the list shown is the list written. Once `isCurrent` answers false nothing is written or published,
+   * and null comes back.
    */
   private async storeAndPublish(
     data: SynchData,
@@ -160,7 +158,6 @@ export class SynchService {
     publish?: (stored: SynchData) => void,
   ): Promise<Book[] | null> {
     let books: Book[] | null = null;
-    let publishWhenStored = false;
     const when =
       <T>(make: (storedNow: unknown) => T) =>
       (storedNow: unknown) =>
@@ -172,18 +169,12 @@ export class SynchService {
         key: CONSTANTS.store_booklist,
         change: when((storedNow) => {
           books = this.booklistService.layOverStoredBooks(data.books, storedNow);
-          // Drawing the lists holds the page's store write back until it is done, so the write goes
-          // first. Only the first synchronisation on a device publishes at once: the screen that the
-          // sign-in opens is being drawn anyway and waits for nothing but the lists.
-          if (holdsBooks(storedNow)) publishWhenStored = true;
-          else publish?.({ ...data, books });
+          publish?.({ ...data, books });
           return books;
         }),
       },
       { key: CONSTANTS.store_user, change: when(() => data.user ?? null) },
     ]);
-    // A write the store refused loses nothing on screen: the merged lists are shown all the same.
-    if (publishWhenStored && books && isCurrent()) publish?.({ ...data, books });
     return books;
   }
 
