@@ -27,6 +27,7 @@ import { NetworkService } from './services/network/network.service';
 import { PlatformService } from './services/platform/platform.service';
 import { focusControl, rememberFocus } from './focus-return';
 import { lazyInject } from './lazy-inject';
+import { openPortalPage } from './services/iab/open-portal-page';
 import { closeMenu } from './menu-close';
 import { focusFirstRow, keepTabInside } from './menu-focus';
 import { CLOSE_CAPTION } from './services/iab/iab-options';
@@ -177,15 +178,11 @@ export class AppComponent implements OnInit {
 
   /** Opens a portal page without its header and footer; the demo page gets its own adaptations. */
   async openWebPage(url: string): Promise<void> {
-    // Code that failed to load is fetched again at the next tap.
-    const iab = await this.iab().catch(() => undefined);
-    if (!iab) return;
-    const browser = iab.createIab(url);
-    // The bar appears outside the tap's own change detection, once the code is there.
-    this.changes.markForCheck();
-    iab.removeHeaderFooter(browser);
-    if (url === CONSTANTS.kvl_demo) iab.injectOnline(browser);
-    void iab.injectDesktopLoadStop(browser).catch(() => undefined);
+    const browser = await openPortalPage(this.iab, url, () => this.changes.markForCheck(), {
+      adapt: (iab, opened) => {
+        if (url === CONSTANTS.kvl_demo) iab.injectOnline(opened);
+      },
+    });
     // A view that fails to open resets the id later, outside any event of this screen.
     if (browser instanceof Promise)
       void browser.catch(() => undefined).finally(() => this.changes.markForCheck());

@@ -10,6 +10,7 @@ import { LanguageService, TextMap } from '../../services/language/language.servi
 import { PlatformService } from '../../services/platform/platform.service';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { lazyInject } from '../../lazy-inject';
+import { openPortalPage } from '../../services/iab/open-portal-page';
 import { LOGIN_ALERT_KEYS, loginResultAlert } from './login-alerts';
 import { defineLoginElements } from './login-elements';
 
@@ -105,15 +106,7 @@ export class LoginPage {
   }
 
   private async openPortalPage(url: string): Promise<void> {
-    // Code that failed to load is fetched again at the next tap.
-    const iab = await this.iab().catch(() => undefined);
-    if (!iab) return;
-    const browser = iab.createIab(url);
-    // The shell's bar for the view appears outside the tap's own change detection, once the code is there.
-    this.changes.markForCheck();
-    iab.removeHeaderFooter(browser, true);
-    // A view closed before its scripts arrived needs them no more.
-    void iab.injectDesktopLoadStop(browser).catch(() => undefined);
+    await openPortalPage(this.iab, url, () => this.changes.markForCheck(), { centerMid: true });
   }
 
   private loadTexts(): Promise<TextMap> {
