@@ -1,4 +1,4 @@
-import { EnvironmentInjector } from '@angular/core';
+import { ChangeDetectionStrategy, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -10,6 +10,7 @@ import { CLIENT_STARTED_ATTRIBUTE, provideClientStartedMark } from './app.config
 import { routes } from './app.routes';
 import { AuthenticationService } from './services/authentication/authentication.service';
 import { DesktopApiService } from './services/desktopApi/desktop-api.service';
+import { IabService } from './services/iab/iab.service';
 import { loadCatalogue, provideShellTesting } from '../testing/shell-testing';
 
 // The tests run in Node; the page itself is read from its source file.
@@ -159,6 +160,34 @@ describe('AppComponent', () => {
       await settle(fixture);
       expect(platform.desktop.callsOf('closeDesktopIab')).toHaveLength(1);
       expect(TestBed.inject(DesktopApiService).openBrowserViewId).toBe(0);
+      expect(bar()).toBeNull();
+      expect(shellHidden()).toBe(false);
+    });
+
+    it('shows the bar for a view that a caller opens without marking any screen, and takes it away when the view closes', async () => {
+      // Only what the shell's own template reads redraws it, not the ticks that other screens cause.
+      TestBed.overrideComponent(AppComponent, { set: { changeDetection: ChangeDetectionStrategy.OnPush } });
+      const { fixture, platform, element } = await start();
+      const bar = () => element.querySelector('#desktop-iab-close');
+      const shellHidden = () => element.querySelector<HTMLElement>('.shell')!.hidden;
+      const iab = TestBed.inject(IabService);
+
+      const opened = iab.createIab(CONSTANTS.kvl_base + 'faq') as Promise<number>;
+      await settle(fixture);
+      expect(bar()).not.toBeNull();
+      expect(shellHidden()).toBe(true);
+
+      // Closed by the shell (the user), then by the client's own call.
+      platform.desktop.closeView(await opened);
+      await settle(fixture);
+      expect(bar()).toBeNull();
+      expect(shellHidden()).toBe(false);
+
+      iab.createIab(CONSTANTS.kvl_base + 'kontakt');
+      await settle(fixture);
+      expect(bar()).not.toBeNull();
+      await iab.closeDesktopIab();
+      await settle(fixture);
       expect(bar()).toBeNull();
       expect(shellHidden()).toBe(false);
     });

@@ -1,6 +1,5 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectorRef,
   Component,
   DOCUMENT,
   DestroyRef,
@@ -16,7 +15,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavController } from '@ionic/angular/common';
 import { menuController } from '@ionic/core/components';
-import { filter, merge } from 'rxjs';
+import { filter } from 'rxjs';
 import { CONSTANTS } from '../assets/constants';
 import { STATUS_BAR } from './platform';
 import { firstScreenDrawn, startAfterFirstScreen } from './first-screen';
@@ -55,7 +54,6 @@ export class AppComponent implements OnInit {
   private readonly iab = lazyInject(() => import('./services/iab/iab.service').then((m) => m.IabService));
   private readonly desktopApi = inject(DesktopApiService);
   private readonly statusBar = inject(STATUS_BAR);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   // Created at start so that the catalogue begins loading at once.
   private readonly language = inject(LanguageService);
@@ -102,10 +100,6 @@ export class AppComponent implements OnInit {
         registerMenuIcons();
         this.iconsReady.set(true);
       });
-    // A browser view closes outside this screen's events (the shell, a page message); the bar must go then.
-    merge(this.desktopApi.closeDesktopIabEvent, this.desktopApi.desktopIabMessage)
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.changes.markForCheck());
     // The bar's close button takes the focus while a view is open and hands it back when it closes.
     afterRenderEffect(() => {
       const closeButton = this.desktopIabCloseButton()?.nativeElement as HTMLElement | undefined;
@@ -152,7 +146,7 @@ export class AppComponent implements OnInit {
 
   /** Whether the desktop shell shows a browser view over the client. */
   desktopIabOpen(): boolean {
-    return this.platform.is('desktop') && this.desktopApi.openBrowserViewId !== 0;
+    return this.platform.is('desktop') && this.desktopApi.browserViewOpen();
   }
 
   iconName(entry: SideMenuEntry): string | undefined {
@@ -178,14 +172,11 @@ export class AppComponent implements OnInit {
 
   /** Opens a portal page without its header and footer; the demo page gets its own adaptations. */
   async openWebPage(url: string): Promise<void> {
-    const browser = await openPortalPage(this.iab, url, () => this.changes.markForCheck(), {
+    await openPortalPage(this.iab, url, {
       adapt: (iab, opened) => {
         if (url === CONSTANTS.kvl_demo) iab.injectOnline(opened);
       },
     });
-    // A view that fails to open resets the id later, outside any event of this screen.
-    if (browser instanceof Promise)
-      void browser.catch(() => undefined).finally(() => this.changes.markForCheck());
   }
 
   noteFocus(event: FocusEvent): void {
@@ -233,7 +224,6 @@ export class AppComponent implements OnInit {
     await this.iab()
       .then((iab) => iab.closeDesktopIab())
       .catch(() => undefined);
-    this.changes.markForCheck();
   }
 
   private async styleStatusBar(): Promise<void> {

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CONSTANTS } from '../../../assets/constants';
@@ -32,7 +32,6 @@ export class LoginPage {
   // The browser views' code comes with the first portal page opened, not with the first screen.
   private readonly iab = lazyInject(() => import('../../services/iab/iab.service').then((m) => m.IabService));
   private readonly router = inject(Router);
-  private readonly changes = inject(ChangeDetectorRef);
 
   // Signals, so that emptying them redraws the fields without zone-driven change detection.
   readonly email = signal('');
@@ -106,7 +105,7 @@ export class LoginPage {
   }
 
   private async openPortalPage(url: string): Promise<void> {
-    await openPortalPage(this.iab, url, () => this.changes.markForCheck(), { centerMid: true });
+    await openPortalPage(this.iab, url, { centerMid: true });
   }
 
   private loadTexts(): Promise<TextMap> {

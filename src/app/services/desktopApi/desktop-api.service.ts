@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import { CONSTANTS } from '../../../assets/constants';
 import {
   BookArchiveRequest,
@@ -27,8 +27,17 @@ export class DesktopApiService {
 
   /** Progress of the running book downloads, by book code. */
   readonly downloadRequestObjs: Record<string, DownloadRequestObj> = {};
+  // A signal, so that whatever draws from it (the close bar) redraws wherever a view opens or closes.
+  private readonly openBrowserView = signal<number | Promise<number>>(0);
+  /** True while a browser view is open or opening. */
+  readonly browserViewOpen = computed(() => this.openBrowserView() !== 0);
   /** 0 while no browser view is open; else the pending or known id of the open view. */
-  openBrowserViewId: number | Promise<number> = 0;
+  get openBrowserViewId(): number | Promise<number> {
+    return this.openBrowserView();
+  }
+  set openBrowserViewId(value: number | Promise<number>) {
+    this.openBrowserView.set(value);
+  }
   /** Set once the push message handler is registered (once per run). */
   listenToNotificationReceived = false;
   private pushServiceHandlersRegistered = false;

@@ -2,14 +2,12 @@ import type { IabBrowser, IabService } from './iab.service';
 
 /**
  * Opens a portal page in a browser view without its header and footer, once the browser views' code has
- * loaded; code that failed to load is fetched again at the next call. `redraw` runs as soon as the view is
- * asked for: its bar appears outside the tap's own change detection. `adapt` adds a page's own scripts
+ * loaded; code that failed to load is fetched again at the next call. `adapt` adds a page's own scripts
  * before they go to the view. Completes with the view, or undefined when the code could not be loaded.
  */
 export async function openPortalPage(
   load: () => Promise<IabService>,
   url: string,
-  redraw: () => void,
   {
     centerMid = false,
     adapt,
@@ -18,7 +16,6 @@ export async function openPortalPage(
   const iab = await load().catch(() => undefined);
   if (!iab) return undefined;
   const browser = iab.createIab(url);
-  redraw();
   iab.removeHeaderFooter(browser, centerMid);
   adapt?.(iab, browser);
   // A view closed before its scripts arrived needs them no more.
