@@ -165,7 +165,7 @@ describe('AppComponent', () => {
     });
 
     it('shows the bar for a view that a caller opens without marking any screen, and takes it away when the view closes', async () => {
-      // Only what the shell's own template reads redraws it, not the ticks that other screens cause.
+      // OnPush: the root component redraws only for what its template reads, not for other screens' ticks.
       TestBed.overrideComponent(AppComponent, { set: { changeDetection: ChangeDetectionStrategy.OnPush } });
       const { fixture, platform, element } = await start();
       const bar = () => element.querySelector('#desktop-iab-close');
