@@ -5,7 +5,9 @@
 // own fetch().json(). `npx tsx bench/sync.ts [--books 500,2000,5000] [--profile DIR] [--in-process-servers]`;
 // BENCH_RUNS sets the runs (7). `--profile DIR` writes the page's CPU profile of each measured
 // synchronisation into DIR. The stand-in servers run in a process of their own unless
-// `--in-process-servers` is given.
+// `--in-process-servers` is given. `--shell-profile DIR` writes this process's CPU profile (the shell's
+// Node side) from each measured sign-in to every cover present into DIR.
+import { Session } from 'node:inspector/promises';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -24,6 +26,7 @@ const TIMEOUT_MS = 120_000;
 const CLIENT_CERTIFICATE = 'assets/certificates/kvl_local.p12';
 const PROFILE_DIR = argument('--profile');
 const IN_PROCESS_SERVERS = process.argv.includes('--in-process-servers');
+const SHELL_PROFILE_DIR = argument('--shell-profile');
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -236,6 +239,22 @@ async function profilePage(shell: RunningShell, name: string): Promise<() => Pro
   };
 }
 
+/** With `--shell-profile`: records this process's CPU profile until the returned stop writes it as NAME.cpuprofile. */
+async function profileShell(name: string): Promise<() => Promise<void>> {
+  if (!SHELL_PROFILE_DIR) return async () => undefined;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    await mkdir(SHELL_PROFILE_DIR, { recursive: true });
+    await writeFile(path.join(SHELL_PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  };
+}
+
 /** Waits for the sightings of one synchronisation that `start` set off; `covers`: also for every cover. */
 async function measure(
   shell: RunningShell,
@@ -303,7 +322,9 @@ async function round(
       const seen = sightings(books);
       watching = seen;
       const stopProfile = await profilePage(shell, `${name}-first`);
+      const stopShellProfile = await profileShell(`${name}-shell`);
       first = await measure(shell, seen, await signIn(shell), true);
+      await stopShellProfile();
       await stopProfile();
     } finally {
       watching = undefined;

@@ -1,8 +1,13 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { PathGuard, isPlainName } from './paths.js';
+import { PathGuard, PathRefusedError, isPlainName } from './paths.js';
 import { toBuffer } from './bytes.js';
-import { assertWritableName, writeReplacing } from './safe-write.js';
+import { LinkRefusedError, temporaryBeside } from './safe-write.js';
+import { saveFileSync, type SaveJob } from './save-sync.js';
+import { SAVE_WORKERS_AVAILABLE, SaveWorkers } from './save-workers.js';
+
+/** Threads that save files beside the main thread; a couple keep up with the covers a page fetches. */
+const SAVE_THREADS = 2;
 
 export interface DirectoryListing {
   files: string[];
@@ -30,7 +35,18 @@ async function exists(p: string): Promise<boolean> {
 
 /** The directory and file operations of the bridge, all confined by the guard. */
 export class FileOperations {
-  constructor(private readonly guard: PathGuard) {}
+  /** `workers`: where files are saved; without, on the calling thread. */
+  constructor(
+    private readonly guard: PathGuard,
+    private readonly workers: SaveWorkers | undefined = SAVE_WORKERS_AVAILABLE
+      ? new SaveWorkers(SAVE_THREADS)
+      : undefined,
+  ) {}
+
+  /** Ends the saving threads; with threads, saves after this fail. */
+  close(): Promise<void> {
+    return this.workers?.close() ?? Promise.resolve();
+  }
 
   async createStorageDirectories(paths: unknown): Promise<void> {
     if (!Array.isArray(paths)) throw new Error('A list of directories is expected');
@@ -40,15 +56,25 @@ export class FileOperations {
 
   async saveFile(data: unknown, directory: unknown, fileName: unknown): Promise<string> {
     if (!isPlainName(fileName)) throw new Error(`Invalid file name: ${String(fileName)}`);
-    const dir = await this.guard.resolve(directory, { allowRoot: true });
-    // Checked again with the name: "<root>" + ".shell" is the private folder itself. The directory's links
-    // are resolved above and the name is a plain one, so the text alone decides.
+    const dir = this.guard.resolveLexically(directory, { allowRoot: true });
+    // Checked again with the name: "<root>" + ".shell" is the private folder itself. The name is a plain
+    // one, so the text alone decides; the directory's links are followed where the file is saved.
     const target = this.guard.resolveLexically(path.join(dir, fileName));
-    const bytes = toBuffer(data);
-    // A directory made just now is empty, so no link or directory can stand at the name yet.
-    const existed = (await fs.mkdir(dir, { recursive: true })) === undefined;
-    await writeReplacing(target, bytes, { nameCheck: existed ? assertWritableName(target) : undefined });
-    return target;
+    const job: SaveJob = {
+      root: this.guard.root,
+      privateLower: this.guard.privateLower,
+      directory: dir,
+      name: fileName,
+      temporaryName: path.basename(temporaryBeside(target)),
+      data: toBuffer(data),
+    };
+    const outcome = this.workers ? await this.workers.save(job) : saveFileSync(job);
+    if (outcome.ok) return outcome.path;
+    if (outcome.refused === 'path') throw new PathRefusedError(directory);
+    if (outcome.refused) {
+      throw new LinkRefusedError(outcome.path, outcome.refused === 'link' ? 'a link' : 'a directory');
+    }
+    throw Object.assign(new Error(outcome.message), { code: outcome.code });
   }
 
   async moveFile(oldPath: unknown, newPath: unknown): Promise<void> {

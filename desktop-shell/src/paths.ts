@@ -38,7 +38,8 @@ export function isPlainName(name: unknown): name is string {
  * also after following links of the existing part. The shell's private state is never reachable.
  */
 export class PathGuard {
-  private readonly privateLower: string;
+  /** The private folder's path in lower case. */
+  readonly privateLower: string;
 
   private constructor(
     readonly root: string,

@@ -194,10 +194,11 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     certificates: new CertificateResolver(certificateRoots),
     onProgress: (code, fraction) => emit('updateDownloadProgress', code, fraction),
   });
+  const files = new FileOperations(guard);
   const operations = createOperations({
     appVersion,
     guard,
-    files: new FileOperations(guard),
+    files,
     cookies,
     context,
     tls,
@@ -247,6 +248,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
       await clientPage.close().catch(() => undefined);
       await preferences.idle();
       await context.close().catch(() => undefined);
+      await files.close();
       await server?.close();
       markClosed();
     })();

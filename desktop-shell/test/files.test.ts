@@ -114,3 +114,61 @@ describe('file operations inside the user-data directory', () => {
     expect(await readFile(path.join(root, PRIVATE_DIR_NAME, 'cookies.json'), 'utf8')).toBe('{}');
   });
 });
+
+describe.each([
+  ['on worker threads', (guard: PathGuard) => new FileOperations(guard)],
+  ['on the calling thread', (guard: PathGuard) => new FileOperations(guard, undefined)],
+])('saveFile %s', (_mode, make) => {
+  let saver: FileOperations;
+  beforeEach(async () => (saver = make(await PathGuard.create(root, PRIVATE_DIR_NAME))));
+  afterEach(() => saver.close());
+
+  it('writes through a link that stays inside, and refuses one that leads out or into shell state', async () => {
+    await mkdir(path.join(root, 'books', 'real'), { recursive: true });
+    await symlink(path.join(root, 'books', 'real'), path.join(root, 'books', 'alias'));
+    await symlink(path.join(root, PRIVATE_DIR_NAME), path.join(root, 'books', 'private'));
+    expect(await saver.saveFile(new Uint8Array([5]), `${root}/books/alias/7/`, '7.jpg')).toBe(
+      path.join(root, 'books/alias/7/7.jpg'),
+    );
+    expect([...(await readFile(path.join(root, 'books/real/7/7.jpg')))]).toEqual([5]);
+    for (const dir of ['escape/new/', 'escape/', 'private/new/', 'alias/../escape/x/']) {
+      await expect(saver.saveFile('x', `${root}/books/${dir}`, 'a.jpg'), dir).rejects.toThrow(/refused/);
+    }
+    expect(await readdir(outside)).toEqual(['keep.txt']);
+    expect(await readdir(path.join(root, PRIVATE_DIR_NAME))).toEqual(['cookies.json']);
+  });
+
+  it('refuses a directory at the name and fails cleanly where a part of the path is a file', async () => {
+    await mkdir(path.join(root, 'books', 'images', '12', '12.jpg'), { recursive: true });
+    await expect(saver.saveFile('x', `${root}/books/images/12/`, '12.jpg')).rejects.toThrow(
+      /Refused to write over a directory/,
+    );
+    await writeFile(path.join(root, 'books', 'plain'), 'plain');
+    await expect(saver.saveFile('x', `${root}/books/plain/3/`, '3.jpg')).rejects.toThrow(/ENOTDIR/);
+    expect(await readdir(path.join(root, 'books', 'images', '12'))).toEqual(['12.jpg']);
+    expect(await readFile(path.join(root, 'books', 'plain'), 'utf8')).toBe('plain');
+  });
+
+  it('saves many files at once into directories made meanwhile, and replaces an existing file', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `${i}.jpg`);
+    const saved = await Promise.all(
+      names.map((name, i) => saver.saveFile(new Uint8Array([i]), `${root}/books/images/${i % 3}/`, name)),
+    );
+    expect(saved).toEqual(names.map((name, i) => path.join(root, `books/images/${i % 3}`, name)));
+    await saver.saveFile(new Uint8Array([99]), `${root}/books/images/0/`, '0.jpg');
+    expect([...(await readFile(path.join(root, 'books/images/0/0.jpg')))]).toEqual([99]);
+    // Nothing but the saved files: no temporary file is left behind.
+    const left = await Promise.all(
+      ['0', '1', '2'].map((dir) => readdir(path.join(root, 'books/images', dir))),
+    );
+    expect(left.flat().sort()).toEqual([...names].sort());
+  });
+});
+
+it('a closed set of file workers refuses further saves and writes nothing', async () => {
+  const saver = new FileOperations(await PathGuard.create(root, PRIVATE_DIR_NAME));
+  await saver.saveFile('x', `${root}/books/`, 'a.jpg');
+  await saver.close();
+  await expect(saver.saveFile('y', `${root}/books/`, 'b.jpg')).rejects.toThrow(/closed/);
+  expect((await readdir(path.join(root, 'books'))).sort()).toEqual(['a.jpg', 'escape']);
+});
