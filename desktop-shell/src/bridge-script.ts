@@ -25,6 +25,7 @@ export interface WireCodec {
   fromWire(value: unknown): unknown;
   encodeFrame: typeof encodeFrame;
   decodeFrame: typeof decodeFrame;
+  socketWorker: typeof socketWorker;
 }
 
 /** Array buffers do not survive the trip to Node; typed arrays do. Self-contained: it runs in the page. */
@@ -67,6 +68,45 @@ export function fromWire(value: unknown, depth = 0): unknown {
   return result;
 }
 
+/**
+ * The program of the shared worker that holds the client window's bridge socket. The first message of
+ * the one port it serves names the socket and the secret; from then on each frame the page sends goes to
+ * the socket and each answer back to the page, both moved, not copied. A second port is closed unserved.
+ * The worker posts the shell's ready text once the socket is accepted, and null when it closed; then it
+ * ends. Self-contained: it runs from its source text.
+ */
+export function socketWorker(): void {
+  const scope = globalThis as unknown as {
+    onconnect: ((event: MessageEvent) => void) | null;
+    close(): void;
+  };
+  let served = false;
+  scope.onconnect = (event) => {
+    const port = event.ports[0];
+    if (served) return port.close();
+    served = true;
+    port.onmessage = (first: MessageEvent) => {
+      const { url, secret, ready } = first.data as { url: string; secret: string; ready: string };
+      const ws = new WebSocket(url);
+      ws.binaryType = 'arraybuffer';
+      let admitted = false;
+      port.onmessage = (call: MessageEvent) => {
+        if (admitted) ws.send(call.data as Uint8Array);
+      };
+      ws.onopen = () => ws.send(secret);
+      ws.onmessage = (answer) => {
+        if (admitted) return port.postMessage(answer.data, [answer.data as ArrayBuffer]);
+        admitted = answer.data === ready;
+        if (admitted) port.postMessage(ready);
+      };
+      ws.onclose = () => {
+        port.postMessage(null);
+        scope.close();
+      };
+    };
+  };
+}
+
 type BindingAnswer = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
@@ -82,6 +122,7 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     return (binding as (...a: unknown[]) => Promise<BindingAnswer>)(channel, name, args);
   };
   const { toWire, fromWire, encodeFrame, decodeFrame } = wire;
+  const workerSource = `const __name = (target) => target;\n(${wire.socketWorker.toString()})();`;
   // A large body waits at the shell's loopback pickup and is fetched from there once.
   const pickedUp = async (value: unknown): Promise<unknown> => {
     const record = value as Record<string, unknown> | null;
@@ -149,37 +190,68 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     return;
   }
 
-  // The socket's secret stays in this closure: no page script, log or address sees it. Until the shell
-  // has accepted the socket, after it closed, and while offline, calls take the binding.
+  // The socket's secret stays in this closure and the socket worker: no page script, log or address sees
+  // it. Until the shell has accepted the socket, after it closed, and while offline, calls take the binding.
   type Pending = { resolve(answer: BindingAnswer): void; reject(reason: unknown): void };
+  type Link = { send(frame: Uint8Array): void };
   const pending = new Map<number, Pending>();
-  let socket: WebSocket | undefined;
+  let link: Link | undefined;
   let nextCall = 1;
+  const received = (data: ArrayBuffer) => {
+    const { id, answer } = decodeFrame(new Uint8Array(data), true) as { id: number; answer: BindingAnswer };
+    pending.get(id)?.resolve(answer);
+    pending.delete(id);
+  };
+  const closed = (which: Link) => {
+    if (link === which) link = undefined;
+    // Whether the shell ran these is unknown, so they are not sent again.
+    for (const call of pending.values()) call.reject('The desktop bridge is not available');
+    pending.clear();
+  };
+  type Grant = { path: string; secret: string };
+  const socketUrl = (grant: Grant) => `ws://${location.host}${grant.path}`;
+  const openInPage = (grant: Grant) => {
+    const ws = new WebSocket(socketUrl(grant));
+    ws.binaryType = 'arraybuffer';
+    const mine: Link = { send: (frame) => ws.send(frame) };
+    ws.onopen = () => ws.send(grant.secret);
+    ws.onmessage = (event) => {
+      if (link === mine) received(event.data as ArrayBuffer);
+      else if (event.data === config.channelReady) link = mine;
+    };
+    ws.onclose = () => closed(mine);
+  };
+  // Chromium reports every frame of a page's socket to the shell's DevTools connection, payload and all;
+  // a shared worker's socket is not watched, and the page hands it each frame without a copy.
+  const openInWorker = (grant: Grant) => {
+    const script = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
+    let worker: SharedWorker;
+    try {
+      worker = new SharedWorker(script);
+    } catch {
+      URL.revokeObjectURL(script);
+      return openInPage(grant);
+    }
+    const port = worker.port;
+    const mine: Link = { send: (frame) => port.postMessage(frame, [frame.buffer]) };
+    worker.onerror = () => {
+      URL.revokeObjectURL(script);
+      if (link !== mine) openInPage(grant); // the worker did not start
+    };
+    port.onmessage = (event: MessageEvent) => {
+      if (event.data instanceof ArrayBuffer) received(event.data);
+      else if (event.data === config.channelReady) {
+        URL.revokeObjectURL(script);
+        link = mine;
+      } else if (event.data === null) closed(mine);
+    };
+    port.postMessage({ url: socketUrl(grant), secret: grant.secret, ready: config.channelReady });
+  };
   void callShell('socket', 'grant', []).then(
     (reply) => {
       if (!reply.ok) return;
-      const grant = reply.value as { path: string; secret: string };
-      const ws = new WebSocket(`ws://${location.host}${grant.path}`);
-      ws.binaryType = 'arraybuffer';
-      ws.onopen = () => ws.send(grant.secret);
-      ws.onmessage = (event) => {
-        if (!socket) {
-          if (event.data === config.channelReady) socket = ws;
-          return;
-        }
-        const { id, answer } = decodeFrame(new Uint8Array(event.data as ArrayBuffer), true) as {
-          id: number;
-          answer: BindingAnswer;
-        };
-        pending.get(id)?.resolve(answer);
-        pending.delete(id);
-      };
-      ws.onclose = () => {
-        if (socket === ws) socket = undefined;
-        // Whether the shell ran these is unknown, so they are not sent again.
-        for (const call of pending.values()) call.reject('The desktop bridge is not available');
-        pending.clear();
-      };
+      if (typeof SharedWorker === 'function') openInWorker(reply.value as Grant);
+      else openInPage(reply.value as Grant);
     },
     () => undefined,
   );
@@ -196,14 +268,14 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     return frame;
   };
   const callDesktop = (name: string, args: unknown[]): Promise<BindingAnswer> => {
-    const ws = socket;
+    const current = link;
     // Chromium holds a socket's messages while the network is off (as a test emulates it), even to
     // loopback; the binding is not held.
-    if (!ws || !navigator.onLine) return callShell('desktop', name, args);
+    if (!current || !navigator.onLine) return callShell('desktop', name, args);
     const id = nextCall++;
     return new Promise<BindingAnswer>((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      ws.send(joined(encodeFrame({ id, name, args }, config.textPartMinChars)));
+      current.send(joined(encodeFrame({ id, name, args }, config.textPartMinChars)));
     });
   };
 
@@ -259,7 +331,8 @@ export function bridgeScriptSource(config: BridgeScriptConfig): string {
     `const fromWire = ${fromWire.toString()};`,
     `const encodeFrame = ${encodeFrame.toString()};`,
     `const decodeFrame = ${decodeFrame.toString()};`,
-    `(${installBridge.toString()})(${JSON.stringify(pageConfig)}, { toWire, fromWire, encodeFrame, decodeFrame });`,
+    `const socketWorker = ${socketWorker.toString()};`,
+    `(${installBridge.toString()})(${JSON.stringify(pageConfig)}, { toWire, fromWire, encodeFrame, decodeFrame, socketWorker });`,
     '})();',
   ].join('\n');
 }

@@ -183,6 +183,27 @@ describe('the bridge socket of the client window', () => {
     expect(existsSync(dir)).toBe(true);
   });
 
+  it("holds the socket in a worker of its own, whose frames the page's DevTools events do not carry", async () => {
+    const pageSockets: string[] = [];
+    const onSocket = (ws: { url(): string }) => pageSockets.push(ws.url());
+    shell.clientPage.on('websocket', onSocket);
+    try {
+      await shell.clientPage.reload();
+      const before = transports.length;
+      await vi.waitFor(
+        async () => {
+          await inClient('getAppVersion');
+          expect(transports.at(-1)).toBe('socket');
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+      expect(transports.length).toBeGreaterThan(before);
+    } finally {
+      shell.clientPage.off('websocket', onSocket);
+    }
+    expect(pageSockets).toEqual([]);
+  });
+
   it('answers a plain request for the socket address 403', async () => {
     const address = `http://127.0.0.1:${shell.clientPort}${CHANNEL_PATH}`;
     const statuses = await Promise.all(
