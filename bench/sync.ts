@@ -86,6 +86,14 @@ interface BridgeSightings {
 
 const sightings = (books: number): BridgeSightings => ({ books, lists: [], coversSaved: 0 });
 
+/** The "listOfBooks" text that a store call writes, alone or among other entries. */
+function storedBookList(name: unknown, args: unknown[]): string | undefined {
+  if (name === 'setPreference' && args[0] === 'listOfBooks' && typeof args[1] === 'string') return args[1];
+  const entries = name === 'setPreferences' ? (args[0] as Record<string, unknown> | null) : null;
+  const text = entries && typeof entries === 'object' ? entries['listOfBooks'] : undefined;
+  return typeof text === 'string' ? text : undefined;
+}
+
 // Every shell of this process answers its page through Bridge.prototype.handle; the benchmark looks on.
 let watching: BridgeSightings | undefined;
 const T0 = wallClock();
@@ -108,8 +116,9 @@ Bridge.prototype.handle = async function (this: Bridge, ...call: Parameters<Brid
     const text = (answer.value as { text?: unknown } | null)?.text;
     if (typeof text === 'string') seen.answerText ??= text;
   }
-  if (name === 'setPreference' && list[0] === 'listOfBooks' && typeof list[1] === 'string' && answer.ok)
-    seen.lists.push({ at: wallClock(), text: list[1], cpu: cpuMs() });
+  const listStored = storedBookList(name, list);
+  if (listStored !== undefined && answer.ok)
+    seen.lists.push({ at: wallClock(), text: listStored, cpu: cpuMs() });
   if (name === 'saveFile' && String(list[1]).includes('/images/') && answer.ok) seen.coversSaved++;
   return answer;
 };

@@ -69,8 +69,13 @@ export function rawRequest(req: RawRequest): Promise<IncomingMessage> {
   });
 }
 
-export async function readBody(response: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of response) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** The whole body; listened to directly, as an async iterator costs a promise per chunk. */
+export function readBody(response: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (chunk: Buffer) => chunks.push(chunk));
+    response.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    // Also a connection that closes before the body is complete ("aborted").
+    response.once('error', reject);
+  });
 }

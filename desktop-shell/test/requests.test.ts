@@ -58,6 +58,11 @@ beforeAll(async () => {
           })
           .end();
         return;
+      case '/cut':
+        // Announces more than it sends, then drops the connection.
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': 1000 });
+        res.write(Buffer.alloc(10, 1), () => res.destroy());
+        return;
       case '/form':
         res.writeHead(200, { 'content-type': 'text/html' }).end(`<form><input name="a" value="1"></form>`);
         return;
@@ -161,6 +166,13 @@ describe('sendRequest', () => {
     // Without the extra CA the stand-in server's certificate is not trusted: no answer either.
     const untrusted = await sendRequest(`${server.origin}/text`, { method: 'get' }, {});
     expect(untrusted).toEqual({ ok: false, failure: { url: `${server.origin}/text` } });
+    // A body cut off on the way is no answer either, never a short success.
+    const cut = await sendRequest(
+      `${server.origin}/cut`,
+      { method: 'get', responseType: 'arraybuffer' },
+      tls(),
+    );
+    expect(cut).toEqual({ ok: false, failure: { url: `${server.origin}/cut` } });
   });
 });
 
