@@ -99,6 +99,12 @@ export function createOperations(deps: OperationDeps): OperationTable {
     // The client's store: read whole at start; each change answers once it is on disk.
     getPreferences: async () => deps.preferences.entries(),
     setPreference: (key, value) => deps.preferences.set(key, value),
+    setPreferences: async (entries) => {
+      const values = entries && typeof entries === 'object' ? Object.values(entries) : [];
+      if (Array.isArray(entries) || !values.length || values.some((value) => typeof value !== 'string'))
+        throw new Error('Preferences need text keys and text values');
+      await deps.preferences.setAll(entries as Record<string, string>);
+    },
     removePreference: (key) => deps.preferences.remove(key),
     clearPreferences: () => deps.preferences.clear(),
   };

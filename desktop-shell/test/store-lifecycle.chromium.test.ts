@@ -15,6 +15,7 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 type StoreApi = {
   desktopApi: {
     setPreference(key: string, value: string): Promise<void>;
+    setPreferences(entries: Record<string, unknown>): Promise<void>;
     getPreferences(): Promise<Record<string, string>>;
   };
 };
@@ -89,6 +90,24 @@ describe('the client store of the desktop shell', () => {
     expect(count).toBeGreaterThanOrEqual(completed);
     // In order and without a gap: every key up to the last one written.
     expect(Object.keys(entries).sort()).toEqual(Array.from({ length: count }, (_, i) => `key${i}`).sort());
+  });
+
+  it('keeps entries written in one call together, and refuses a call with a value that is not a text', async () => {
+    const start = () =>
+      startShell({ headless: true, userDataDir: userData, app: CLIENT_DIR, chromiumPath: CHROMIUM });
+    const setPreferences = (page: Page, entries: Record<string, unknown>) =>
+      page.evaluate((e) => (window as unknown as StoreApi).desktopApi.setPreferences(e), entries);
+    const shell = await start();
+    await setPreferences(shell.clientPage, { listOfBooks: '[{"code":"1"}]', tokensList: '{"b":"2"}' });
+    await expect(setPreferences(shell.clientPage, { userData: '{}', listOfBooks: 7 })).rejects.toThrow();
+    await shell.close();
+
+    const again = await start();
+    expect(await getPreferences(again.clientPage)).toEqual({
+      listOfBooks: '[{"code":"1"}]',
+      tokensList: '{"b":"2"}',
+    });
+    await again.close();
   });
 
   it('takes the store of an earlier version over once and leaves none of it in the browser profile', async () => {

@@ -329,6 +329,12 @@ export class FakeDesktopBridge implements DesktopBridge {
     });
   }
 
+  setPreferences(entries: Record<string, string>): Promise<void> {
+    return this.op('setPreferences', [entries], () => {
+      for (const [key, value] of Object.entries(entries)) this.preferences.set(key, value);
+    });
+  }
+
   removePreference(key: string): Promise<void> {
     return this.op('removePreference', [key], () => {
       this.preferences.delete(key);

@@ -135,6 +135,8 @@ export interface DesktopApiOperations {
   getPreferences(): Promise<Record<string, string>>;
   /** Resolves once the entry is on disk. */
   setPreference(key: string, value: string): Promise<void>;
+  /** Several entries in one write of the store; resolves once all of them are on disk. */
+  setPreferences(entries: Record<string, string>): Promise<void>;
   /** Resolves once the removal is on disk. */
   removePreference(key: string): Promise<void>;
   /** Removes every entry; resolves once that is on disk. */
@@ -193,6 +195,7 @@ const OPERATION_NAMES: Record<DesktopOperationName, true> = {
   startNotificationService: true,
   getPreferences: true,
   setPreference: true,
+  setPreferences: true,
   removePreference: true,
   clearPreferences: true,
 };

@@ -7,6 +7,8 @@ import { InjectionToken } from '@angular/core';
 export interface Preferences {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
+  /** Several entries in one write, where the store can do that; all of them are kept or none. */
+  setMany?(options: { entries: Record<string, string> }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
   /** Removes every entry of this app. */
   clear(): Promise<void>;

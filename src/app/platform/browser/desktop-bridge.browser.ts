@@ -112,6 +112,9 @@ export class WindowDesktopBridge implements DesktopBridge {
   setPreference(key: string, value: string): Promise<void> {
     return this.call('setPreference', key, value);
   }
+  setPreferences(entries: Record<string, string>): Promise<void> {
+    return this.call('setPreferences', entries);
+  }
   removePreference(key: string): Promise<void> {
     return this.call('removePreference', key);
   }

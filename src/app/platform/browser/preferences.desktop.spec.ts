@@ -29,6 +29,11 @@ describe('ShellPreferences', () => {
       (p: ShellPreferences) => p.set({ key: 'kavels', value: '"k2"' }),
       { kavels: '"k2"', listOfBooks: '[]' },
     ],
+    [
+      'setMany',
+      (p: ShellPreferences) => p.setMany({ entries: { kavels: '"k2"', userData: '{}' } }),
+      { kavels: '"k2"', listOfBooks: '[]', userData: '{}' },
+    ],
     ['remove', (p: ShellPreferences) => p.remove({ key: 'kavels' }), { listOfBooks: '[]' }],
     ['clear', (p: ShellPreferences) => p.clear(), {}],
   ])('%s is in the shell once it resolves, and read back so', async (_name, change, expected) => {
@@ -49,6 +54,15 @@ describe('ShellPreferences', () => {
       );
       expect(await preferences.get({ key: 'kavels' })).toEqual({ value: '"k1"' });
       expect(platform.desktop.callsOf('getPreferences')).toHaveLength(2);
+    });
+
+    it('rejects a refused write of several entries and keeps none of them', async () => {
+      await preferences.get({ key: 'kavels' });
+      platform.desktop.failures.failNext('setPreferences', 'ENOSPC: no space left on device');
+      const refused = preferences.setMany({ entries: { kavels: '"k2"', userData: '{}' } });
+      await expect(refused).rejects.toBe('ENOSPC: no space left on device');
+      expect(await preferences.get({ key: 'kavels' })).toEqual({ value: '"k1"' });
+      expect(await preferences.get({ key: 'userData' })).toEqual({ value: null });
     });
 
     it('reads the store again after a failed first read', async () => {

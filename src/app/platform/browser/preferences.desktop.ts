@@ -3,7 +3,7 @@ import { Preferences } from '../preferences.port';
 
 type ShellStore = Pick<
   DesktopApiOperations,
-  'getPreferences' | 'setPreference' | 'removePreference' | 'clearPreferences'
+  'getPreferences' | 'setPreference' | 'setPreferences' | 'removePreference' | 'clearPreferences'
 >;
 
 /**
@@ -24,6 +24,12 @@ export class ShellPreferences implements Preferences {
   async set({ key, value }: { key: string; value: string }): Promise<void> {
     (await this.entries()).set(key, value);
     await this.written(this.shell.setPreference(key, value));
+  }
+
+  async setMany({ entries }: { entries: Record<string, string> }): Promise<void> {
+    const snapshot = await this.entries();
+    for (const [key, value] of Object.entries(entries)) snapshot.set(key, value);
+    await this.written(this.shell.setPreferences(entries));
   }
 
   async remove({ key }: { key: string }): Promise<void> {

@@ -36,4 +36,16 @@ describe('AppInfoService', () => {
       expect(await withClientVersion(client).isCurrentAppVersionEqualOrGreater(minimum)).toBe(expected);
     });
   });
+
+  it('asks the shell once for the version, and once more after a failed read', async () => {
+    const { platform } = setUpSession({ userAgent: 'desktop' });
+    platform.desktop.appVersion = '2.4.1';
+    platform.desktop.failures.failNext('getAppVersion', new Error('shell busy'));
+    const service = TestBed.inject(AppInfoService);
+
+    await expect(service.getAppVersion()).rejects.toThrow('shell busy');
+    expect(await service.getAppVersion()).toBe('2.4.1');
+    expect(await service.isCurrentAppVersionEqualOrGreater('2.0')).toBe(true);
+    expect(platform.desktop.callsOf('getAppVersion')).toHaveLength(2);
+  });
 });

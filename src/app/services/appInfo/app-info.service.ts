@@ -10,11 +10,25 @@ export class AppInfoService {
   private readonly platform = inject(PlatformService);
   private readonly appInfo = inject(APP_INFO);
   private readonly desktopApi = inject(DesktopApiService);
+  /**
+   * The installed version does not change while the client runs, so it is asked for once: a
+   * synchronisation's version check then waits for no round trip to the shell.
+   */
+  private version?: Promise<string>;
 
   /** The installed client's version text: the desktop package's on desktop, the app's on mobile. */
-  async getAppVersion(): Promise<string> {
-    if (this.platform.is('desktop')) return this.desktopApi.getAppVersion();
-    return (await this.appInfo.getInfo()).version;
+  getAppVersion(): Promise<string> {
+    if (!this.version) {
+      const asked = this.platform.is('desktop')
+        ? this.desktopApi.getAppVersion()
+        : this.appInfo.getInfo().then((info) => info.version);
+      this.version = asked;
+      // A failed read is asked again the next time.
+      asked.catch(() => {
+        if (this.version === asked) this.version = undefined;
+      });
+    }
+    return this.version;
   }
 
   /**

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../../../assets/constants';
 import { TestPlatform, TestPlatformOptions, provideTestPlatform } from '../../../testing';
+import { ShellPreferences } from '../../platform/browser/preferences.desktop';
+import { PREFERENCES } from '../../platform/preferences.port';
 import { StorageService } from './storage.service';
 
 const INITIAL: Record<string, unknown> = {
@@ -96,18 +98,58 @@ describe('StorageService', () => {
     it('changes several entries in one step and reports each outcome', async () => {
       const { storage, platform } = setUp();
       await storage.set('tokensList', { book_list: 'b1' });
+      await storage.set('listOfClassrooms', [{ id: 1 }]);
+      const seenStored: unknown[] = [];
       const outcomes = await storage.updateAll([
         { key: 'tokensList', change: (tokens) => ({ ...(tokens as object), class_list: 'c1' }) },
         { key: 'userData', change: () => undefined },
         { key: 'listOfBooks', change: () => [{ code: '1' }] },
+        {
+          key: 'listOfClassrooms',
+          change: (stored) => (seenStored.push(stored), [{ id: 2 }]),
+          replaces: true,
+        },
       ]);
-      expect(outcomes).toEqual([true, false, true]);
+      expect(outcomes).toEqual([true, false, true, true]);
+      expect(seenStored).toEqual([null]);
       expect(storedValues(platform)).toMatchObject({
         tokensList: { book_list: 'b1', class_list: 'c1' },
         listOfBooks: [{ code: '1' }],
+        listOfClassrooms: [{ id: 2 }],
       });
       expect(platform.preferences.entries.has('userData')).toBe(false);
     });
+
+    it.each([
+      { shell: 'takes them', stored: true },
+      { shell: 'refuses them', stored: false },
+    ])(
+      'hands several entries to a store that writes them at once in one call: the shell $shell',
+      async (row) => {
+        const platform = new TestPlatform();
+        TestBed.configureTestingModule({
+          providers: [
+            provideTestPlatform({ userAgent: 'desktop' }),
+            { provide: PREFERENCES, useValue: new ShellPreferences(platform.desktop) },
+          ],
+        });
+        const storage = TestBed.inject(StorageService);
+        if (!row.stored) platform.desktop.failures.failNext('setPreferences', 'ENOSPC');
+
+        const outcomes = await storage.updateAll([
+          { key: 'listOfBooks', change: () => [{ code: '1' }] },
+          { key: 'userData', change: () => undefined },
+          { key: 'tokensList', change: () => ({ book_list: 'b2' }) },
+        ]);
+
+        expect(outcomes).toEqual([row.stored, false, row.stored]);
+        expect(platform.desktop.callsOf('setPreferences')).toEqual([
+          [{ listOfBooks: '[{"code":"1"}]', tokensList: '{"book_list":"b2"}' }],
+        ]);
+        expect(platform.desktop.callsOf('setPreference')).toEqual([]);
+        expect(await storage.get('listOfBooks')).toEqual(row.stored ? [{ code: '1' }] : null);
+      },
+    );
 
     it.each([
       ['absent', undefined],

@@ -22,6 +22,8 @@ export function initialStoreValues(): Array<[string, unknown]> {
 export interface StoreChange {
   key: string;
   change: (current: unknown) => unknown;
+  /** The change makes its value without the stored one: that is neither read nor decoded, and it gets null. */
+  replaces?: boolean;
 }
 
 /**
@@ -92,10 +94,10 @@ export class StorageService {
   updateAll(changes: StoreChange[]): Promise<boolean[]> {
     return this.inOrder(async () => {
       const values = await Promise.all(
-        changes.map(async ({ key, change }) => {
+        changes.map(async ({ key, change, replaces }) => {
           let current: unknown = null;
           try {
-            const { value } = await this.preferences.get({ key });
+            const { value } = replaces ? { value: null } : await this.preferences.get({ key });
             current = value === null ? null : JSON.parse(value);
           } catch {
             current = null; // unreadable entry: treated as nothing stored
@@ -108,17 +110,33 @@ export class StorageService {
           }
         }),
       );
-      return Promise.all(
-        changes.map(({ key }, i) => {
-          const value = values[i];
-          if (value === undefined) return false;
-          return this.preferences.set({ key, value }).then(
-            () => true,
-            () => false, // the store refused the write (e.g. it is full)
-          );
-        }),
-      );
+      return this.storeAll(changes.map(({ key }, i) => ({ key, value: values[i] })));
     });
+  }
+
+  /** Stores every entry that has a value, in one write where the store offers that. */
+  private async storeAll(entries: Array<{ key: string; value: string | undefined }>): Promise<boolean[]> {
+    const written = entries.filter(
+      (entry): entry is { key: string; value: string } => entry.value !== undefined,
+    );
+    const outcome = (stored: boolean) => entries.map((entry) => stored && entry.value !== undefined);
+    if (written.length > 1 && this.preferences.setMany) {
+      const all = Object.fromEntries(written.map(({ key, value }) => [key, value]));
+      return this.preferences.setMany({ entries: all }).then(
+        () => outcome(true),
+        () => outcome(false), // the store refused the write (e.g. it is full)
+      );
+    }
+    return Promise.all(
+      entries.map(({ key, value }) =>
+        value === undefined
+          ? false
+          : this.preferences.set({ key, value }).then(
+              () => true,
+              () => false, // the store refused the write (e.g. it is full)
+            ),
+      ),
+    );
   }
 
   /** Removes one entry; completes with false when the store fails. */

@@ -164,7 +164,7 @@ export class SynchService {
         isCurrent() ? make(storedNow) : undefined;
     await this.storage.updateAll([
       { key: CONSTANTS.store_tokens, change: when(tokensFor) },
-      { key: CONSTANTS.store_classroomslist, change: when(() => data.classrooms ?? null) },
+      { key: CONSTANTS.store_classroomslist, change: when(() => data.classrooms ?? null), replaces: true },
       {
         key: CONSTANTS.store_booklist,
         change: when((storedNow) => {
@@ -173,7 +173,7 @@ export class SynchService {
           return books;
         }),
       },
-      { key: CONSTANTS.store_user, change: when(() => data.user ?? null) },
+      { key: CONSTANTS.store_user, change: when(() => data.user ?? null), replaces: true },
     ]);
     return books;
   }
