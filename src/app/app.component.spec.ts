@@ -38,6 +38,8 @@ async function start(options: TestPlatformOptions = {}) {
   const { platform, fixture } = await create(options);
   await TestBed.inject(Router).navigateByUrl('/');
   await settle(fixture);
+  await fixture.componentInstance.menuDrawn;
+  await settle(fixture);
   const element = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -212,6 +214,8 @@ describe('AppComponent', () => {
       expect(platform.network.listenerCount()).toBe(0);
 
       await TestBed.inject(Router).navigateByUrl('/');
+      await settle(fixture);
+      await fixture.componentInstance.menuDrawn;
       await settle(fixture);
       expect(element.querySelectorAll('ion-menu [id^="menu-entry-"]')).toHaveLength(5);
       expect(platform.network.listenerCount()).toBe(1);

@@ -31,7 +31,7 @@ import { closeMenu } from './menu-close';
 import { focusFirstRow, keepTabInside } from './menu-focus';
 import { CLOSE_CAPTION } from './services/iab/iab-options';
 import { SideMenuEntry, sideMenuEntries } from './side-menu';
-import { defineShellElements } from './shell-toolkit/shell-elements';
+import { defineShellFrameElements } from './shell-toolkit/shell-frame-elements';
 import { ShellRouterOutlet } from './shell-toolkit/shell-router-outlet';
 
 @Component({
@@ -69,6 +69,8 @@ export class AppComponent implements OnInit {
   readonly iconsReady = signal(false);
   /** True once the first screen has been drawn; the menu's content waits for it. */
   readonly menuContentReady = signal(false);
+  /** Settles once the menu's content has been drawn and its icons are known, after the first screen. */
+  readonly menuDrawn: Promise<void> = this.drawMenuAfterFirstScreen();
 
   private readonly document = inject(DOCUMENT);
   private readonly desktopIabCloseButton = viewChild('desktopIabClose', { read: ElementRef });
@@ -80,7 +82,7 @@ export class AppComponent implements OnInit {
   private closeWhenOpened = false;
 
   constructor() {
-    defineShellElements();
+    defineShellFrameElements();
     // The watcher's first answer may send saved calls or load the push code, neither of which the first
     // screen needs; until it answers, the menu's web pages stay enabled.
     void firstScreenDrawn().then(() => {
@@ -89,17 +91,6 @@ export class AppComponent implements OnInit {
       // client's files can surely be reached, instead of at the first close.
       void this.iab().catch(() => undefined);
     });
-    // The icons come with the screens' icon module, which need not load before the first screen: it
-    // shows none of them.
-    void firstScreenDrawn()
-      .then(() => {
-        this.menuContentReady.set(true);
-        return import('./menu-icons');
-      })
-      .then(({ registerMenuIcons }) => {
-        registerMenuIcons();
-        this.iconsReady.set(true);
-      });
     // The bar's close button takes the focus while a view is open and hands it back when it closes.
     afterRenderEffect(() => {
       const closeButton = this.desktopIabCloseButton()?.nativeElement as HTMLElement | undefined;
@@ -123,6 +114,28 @@ export class AppComponent implements OnInit {
       )
       .subscribe(() => this.appPages.set(this.sideMenu()));
     void this.styleStatusBar();
+  }
+
+  /**
+   * Called in an injection context. The bar's and the menu content's elements and icons need not load
+   * before the first screen: it shows none of them. The icons come with the screens' icon module.
+   */
+  private async drawMenuAfterFirstScreen(): Promise<void> {
+    await firstScreenDrawn();
+    try {
+      const { defineShellElements } = await import('./shell-toolkit/shell-elements');
+      defineShellElements();
+    } catch {
+      // Unreachable files: the bar and the menu's entries still work, only unstyled.
+    }
+    this.menuContentReady.set(true);
+    try {
+      const { registerMenuIcons } = await import('./menu-icons');
+      registerMenuIcons();
+      this.iconsReady.set(true);
+    } catch {
+      // The entries keep their texts without icons.
+    }
   }
 
   /**

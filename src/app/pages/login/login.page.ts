@@ -40,7 +40,8 @@ export class LoginPage {
   readonly busy = signal(false);
   readonly names = ACCESSIBLE_NAMES;
 
-  private texts: Promise<TextMap> = this.loadTexts();
+  // Looked up when the screen has entered or at the first answer, not while the first screen is drawn.
+  private texts?: Promise<TextMap>;
 
   constructor() {
     defineLoginElements();
@@ -88,7 +89,7 @@ export class LoginPage {
         await this.router.navigateByUrl('/overview');
         return;
       }
-      const texts = await this.texts;
+      const texts = await (this.texts ??= this.loadTexts());
       const alert = loginResultAlert(result, texts);
       await this.alerts.present({ ...alert, buttons: [{ text: texts['ALERT.ok'] ?? 'OK' }] });
     } finally {

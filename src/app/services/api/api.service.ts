@@ -29,6 +29,7 @@ import {
   readTokenList,
   withToken,
 } from './api-tokens';
+import { loadOnce } from '../../shell-toolkit/load-once';
 import { DESKTOP_REQUESTS } from './desktop-requests';
 import { toFailure } from './failures';
 
@@ -48,7 +49,8 @@ export class ApiService {
   private readonly alerts = inject(AlertService);
   private readonly language = inject(LanguageService);
 
-  private readonly texts: Promise<ApiAlertTexts> = this.initTranslation();
+  // Looked up at the first alert, not when the service is created with the start of the client.
+  private readonly texts = loadOnce(() => this.initTranslation());
 
   /** The offline call queue. */
   readonly queue = new ApiQueue({
@@ -149,13 +151,13 @@ export class ApiService {
 
   /** The standard alert for a request outcome. Completes once the alert is shown. */
   async showAlert(request: AlertRequest): Promise<void> {
-    const { header, message } = standardAlertContent(request, await this.texts);
+    const { header, message } = standardAlertContent(request, await this.texts());
     await this.alerts.present({ header, message, buttons: [{ text: OK_BUTTON }] });
   }
 
   /** The offline alerts: the throttled queued notice, or the refusal with the caller's or the standard texts. */
   async informUser(callApiLater: boolean, userMessage?: UserMessage): Promise<void> {
-    const texts = await this.texts;
+    const texts = await this.texts();
     if (callApiLater) {
       if (!this.queue.takeNoticeTurn()) return;
       await this.alert(texts['ALERT.noInternetConnection'], texts['ALERT.apiWillSynchLater']);

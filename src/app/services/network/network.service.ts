@@ -6,6 +6,7 @@ import { ApiService } from '../api/api.service';
 import { AuthenticationService } from '../authentication/authentication.service';
 import { observableValue } from '../data-store/observable-value';
 import { lazyInject } from '../../lazy-inject';
+import { loadOnce } from '../../shell-toolkit/load-once';
 
 /** How long the online/offline notice stays. */
 export const NETWORK_NOTICE_MS = 2000;
@@ -38,16 +39,20 @@ export class NetworkService {
   // Only the latest return of the connection sends; a flicker within the wait does not send twice.
   private latestReturn = 0;
 
-  // The notices' icons load from the start without being waited for, through a module of our own: a
-  // dynamic import of the icon module itself would keep every icon.
-  private readonly noticeIcons = import('./network-icons').then(
-    ({ registerNetworkIcons }) => registerNetworkIcons(),
-    // A notice without its icon still tells the state.
-    () => undefined,
+  // The notices' icons load with the watcher's start, which follows the first screen, through a module
+  // of our own: a dynamic import of the icon module itself would keep every icon.
+  private readonly noticeIcons = loadOnce(() =>
+    import('./network-icons').then(
+      ({ registerNetworkIcons }) => registerNetworkIcons(),
+      // A notice without its icon still tells the state.
+      () => undefined,
+    ),
   );
 
   /** Starts the watcher; a second start replaces the first registration. */
   async addNetworkListener(): Promise<void> {
+    // Fetched now, while the client's files can surely be reached, not at the first change.
+    void this.noticeIcons();
     await this.network.removeAllListeners();
     const { connected } = await this.network.getStatus();
     this.networkStatusSource.source.next(connected);
@@ -97,7 +102,7 @@ export class NetworkService {
   /** The short online or offline notice on a dark background. */
   toastNetworkStatus(isOnline: boolean): Promise<void> {
     const notice = isOnline ? ONLINE_NOTICE : OFFLINE_NOTICE;
-    return this.noticeIcons.then(() =>
+    return this.noticeIcons().then(() =>
       this.alerts.toast({ ...notice, duration: NETWORK_NOTICE_MS, color: 'dark' }),
     );
   }
