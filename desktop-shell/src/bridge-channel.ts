@@ -2,7 +2,14 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, TEXT_PART_MIN_CHARS } from './bridge-wire.js';
+import {
+  decodeFrame,
+  encodeFrame,
+  joinFrames,
+  splitFrames,
+  TEXT_PART_MIN_CHARS,
+  type FramePiece,
+} from './bridge-wire.js';
 
 /** Where the client window opens its bridge socket, on its own origin. */
 export const CHANNEL_PATH = '/__kavelio/bridge';
@@ -77,7 +84,7 @@ export class BridgeChannel {
     ws.on('close', () => clearTimeout(timer));
     ws.on('message', (data, isBinary) => {
       if (admitted) {
-        void this.answer(ws, data);
+        this.answerAll(ws, data);
         return;
       }
       clearTimeout(timer);
@@ -92,22 +99,44 @@ export class BridgeChannel {
     return bytes.length === this.secret.length && timingSafeEqual(bytes, this.secret);
   }
 
-  private async answer(ws: WebSocket, data: RawData): Promise<void> {
-    let call: { id?: unknown; name?: unknown; args?: unknown };
+  /** Answers that are ready, per socket, until they leave together once this turn of the event loop ends. */
+  private readonly outboxes = new Map<WebSocket, FramePiece[][]>();
+
+  private answerAll(ws: WebSocket, data: RawData): void {
+    let frames: Uint8Array[];
     try {
       const bytes = Buffer.isBuffer(data)
         ? data
         : Array.isArray(data)
           ? Buffer.concat(data)
           : Buffer.from(data);
-      call = (decodeFrame(bytes, false) ?? {}) as typeof call;
+      frames = splitFrames(bytes);
+    } catch {
+      ws.close(1003, 'Malformed call');
+      return;
+    }
+    for (const frame of frames) void this.answer(ws, frame);
+  }
+
+  private async answer(ws: WebSocket, frame: Uint8Array): Promise<void> {
+    let call: { id?: unknown; name?: unknown; args?: unknown };
+    try {
+      call = (decodeFrame(frame, false) ?? {}) as typeof call;
     } catch {
       ws.close(1003, 'Malformed call');
       return;
     }
     const answer = await this.call(call.name, Array.isArray(call.args) ? call.args : []);
-    const pieces = encodeFrame({ id: call.id, answer }, TEXT_PART_MIN_CHARS);
     if (ws.readyState !== ws.OPEN) return; // the page went away meanwhile
-    ws.send(Buffer.concat(pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece))));
+    let outbox = this.outboxes.get(ws);
+    if (!outbox) {
+      outbox = [];
+      this.outboxes.set(ws, outbox);
+      setImmediate(() => {
+        this.outboxes.delete(ws);
+        if (ws.readyState === ws.OPEN) ws.send(joinFrames(outbox!));
+      });
+    }
+    outbox.push(encodeFrame({ id: call.id, answer }, TEXT_PART_MIN_CHARS));
   }
 }

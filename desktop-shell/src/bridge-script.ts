@@ -1,4 +1,4 @@
-import { decodeFrame, encodeFrame, TEXT_PART_MIN_CHARS } from './bridge-wire.js';
+import { decodeFrame, encodeFrame, joinFrames, splitFrames, TEXT_PART_MIN_CHARS } from './bridge-wire.js';
 
 /** What the page-side bridge needs to know; handed to the init script as its argument. */
 export interface BridgeScriptConfig {
@@ -25,6 +25,8 @@ export interface WireCodec {
   fromWire(value: unknown): unknown;
   encodeFrame: typeof encodeFrame;
   decodeFrame: typeof decodeFrame;
+  joinFrames: typeof joinFrames;
+  splitFrames: typeof splitFrames;
   socketWorker: typeof socketWorker;
 }
 
@@ -121,7 +123,7 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     if (typeof binding !== 'function') return Promise.reject('The desktop bridge is not available');
     return (binding as (...a: unknown[]) => Promise<BindingAnswer>)(channel, name, args);
   };
-  const { toWire, fromWire, encodeFrame, decodeFrame } = wire;
+  const { toWire, fromWire, encodeFrame, decodeFrame, joinFrames, splitFrames } = wire;
   const workerSource = `const __name = (target) => target;\n(${wire.socketWorker.toString()})();`;
   // A large body waits at the shell's loopback pickup and is fetched from there once.
   const pickedUp = async (value: unknown): Promise<unknown> => {
@@ -198,9 +200,11 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
   let link: Link | undefined;
   let nextCall = 1;
   const received = (data: ArrayBuffer) => {
-    const { id, answer } = decodeFrame(new Uint8Array(data), true) as { id: number; answer: BindingAnswer };
-    pending.get(id)?.resolve(answer);
-    pending.delete(id);
+    for (const frame of splitFrames(new Uint8Array(data))) {
+      const { id, answer } = decodeFrame(frame, true) as { id: number; answer: BindingAnswer };
+      pending.get(id)?.resolve(answer);
+      pending.delete(id);
+    }
   };
   const closed = (which: Link) => {
     if (link === which) link = undefined;
@@ -267,6 +271,23 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     }
     return frame;
   };
+  // Calls made in the same task leave together once it ends: one message instead of one per call.
+  let outbox: { link: Link; messages: Uint8Array[] } | undefined;
+  const flush = () => {
+    const batch = outbox;
+    outbox = undefined;
+    if (batch) batch.link.send(batch.messages.length === 1 ? batch.messages[0] : joined(batch.messages));
+  };
+  const taskEnd = new MessageChannel();
+  taskEnd.port1.onmessage = flush;
+  const post = (target: Link, message: Uint8Array) => {
+    if (outbox && outbox.link !== target) flush();
+    if (!outbox) {
+      outbox = { link: target, messages: [] };
+      taskEnd.port2.postMessage(null);
+    }
+    outbox.messages.push(message);
+  };
   const callDesktop = (name: string, args: unknown[]): Promise<BindingAnswer> => {
     const current = link;
     // Chromium holds a socket's messages while the network is off (as a test emulates it), even to
@@ -275,7 +296,8 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     const id = nextCall++;
     return new Promise<BindingAnswer>((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      current.send(joined(encodeFrame({ id, name, args }, config.textPartMinChars)));
+      // Encoded now: bytes that the caller changes afterwards do not change the call.
+      post(current, joinFrames([encodeFrame({ id, name, args }, config.textPartMinChars)]));
     });
   };
 
@@ -331,8 +353,10 @@ export function bridgeScriptSource(config: BridgeScriptConfig): string {
     `const fromWire = ${fromWire.toString()};`,
     `const encodeFrame = ${encodeFrame.toString()};`,
     `const decodeFrame = ${decodeFrame.toString()};`,
+    `const joinFrames = ${joinFrames.toString()};`,
+    `const splitFrames = ${splitFrames.toString()};`,
     `const socketWorker = ${socketWorker.toString()};`,
-    `(${installBridge.toString()})(${JSON.stringify(pageConfig)}, { toWire, fromWire, encodeFrame, decodeFrame, socketWorker });`,
+    `(${installBridge.toString()})(${JSON.stringify(pageConfig)}, { toWire, fromWire, encodeFrame, decodeFrame, joinFrames, splitFrames, socketWorker });`,
     '})();',
   ].join('\n');
 }

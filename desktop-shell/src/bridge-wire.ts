@@ -1,5 +1,7 @@
 /**
- * How a call and its answer travel over the shell's loopback channel: one JSON header line, then raw
+ * How calls and answers travel over the shell's loopback channel. One message carries one or more frames,
+ * each after its length (4 bytes, big-endian), so that calls made in the same task, and answers ready at
+ * the same moment, cross together. A frame is one JSON header line, then raw
  * parts. Bytes and long texts are parts, so a cover or a large answer body is neither turned into a
  * number list nor escaped into JSON and copied as an object graph. The header names each part's kind
  * ("b" bytes, "t" UTF-8 text) and length; the value holds `{ __kvlPart: index }` where a part belongs.
@@ -78,4 +80,43 @@ export function decodeFrame(frame: Uint8Array, bytesAsBuffers: boolean): unknown
     return result;
   };
   return walk(header.v);
+}
+
+/**
+ * One message of the given frames' pieces, each frame after its length. Self-contained: it runs in Node
+ * and, sent as source text, in the client's page.
+ */
+export function joinFrames(frames: FramePiece[][]): Uint8Array {
+  const encoder = new TextEncoder();
+  const encoded = frames.map((pieces) =>
+    pieces.map((piece) => (typeof piece === 'string' ? encoder.encode(piece) : piece)),
+  );
+  let total = 0;
+  for (const pieces of encoded) for (const piece of pieces) total += piece.byteLength;
+  const message = new Uint8Array(total + 4 * encoded.length);
+  const view = new DataView(message.buffer);
+  let at = 0;
+  for (const pieces of encoded) {
+    const start = at;
+    at += 4;
+    for (const piece of pieces) {
+      message.set(piece, at);
+      at += piece.byteLength;
+    }
+    view.setUint32(start, at - start - 4);
+  }
+  return message;
+}
+
+/** The frames of one message, as views into it. Throws on a message cut short. Self-contained. */
+export function splitFrames(message: Uint8Array): Uint8Array[] {
+  const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
+  const frames: Uint8Array[] = [];
+  for (let at = 0; at < message.byteLength;) {
+    const end = at + 4 + (at + 4 <= message.byteLength ? view.getUint32(at) : Number.NaN);
+    if (!(end <= message.byteLength)) throw new Error('A bridge message cut short');
+    frames.push(message.subarray(at + 4, end));
+    at = end;
+  }
+  return frames;
 }

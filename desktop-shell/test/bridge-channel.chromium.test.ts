@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Transport } from '../src/bridge';
 import { CHANNEL_PATH, CHANNEL_READY } from '../src/bridge-channel';
-import { encodeFrame } from '../src/bridge-wire';
+import { encodeFrame, joinFrames } from '../src/bridge-wire';
 import type { RunningShell } from '../src/shell';
 import { desktopApiOf, startFixtureShell } from './fixture-shell';
 import { startTestServer, tempDir, type TestServer } from './fixtures';
@@ -72,7 +72,7 @@ const clientGrant = () =>
   ) as Promise<{ path: string; secret: string }>;
 
 const CALL = (dir: string) =>
-  Buffer.from(encodeFrame({ id: 1, name: 'createStorageDirectories', args: [[dir]] }, 4096).join(''));
+  Buffer.from(joinFrames([encodeFrame({ id: 1, name: 'createStorageDirectories', args: [[dir]] }, 4096)]));
 
 /**
  * Opens the bridge socket from Node with `headers`, shows `secret` (when given) and sends a call that
@@ -147,6 +147,28 @@ describe('the bridge socket of the client window', () => {
     );
     expect(order).toEqual(['quick', ...Array(8).fill('slow 3000')]);
     expect(transports.slice(before)).toEqual(Array(9).fill('socket'));
+  });
+
+  it('sends calls made in one task together, each with the bytes as they were when it was made', async () => {
+    const before = transports.length;
+    const saved = await shell.clientPage.evaluate(async () => {
+      const api = (window as any).desktopApi;
+      const dir = (await api.getUserDataPath()) + '/books/images/13/';
+      const bytes = new Uint8Array([1, 2, 3]);
+      const calls = [0, 1, 2].map((i) => {
+        const call = api.saveFile(bytes.buffer, dir, `${i}.jpg`);
+        bytes[0] = 10 + i; // after the call: not what that call saves
+        return call;
+      });
+      return Promise.all(calls);
+    });
+    const contents = await Promise.all(saved.map(async (file: string) => [...(await readFile(file))]));
+    expect(contents).toEqual([
+      [1, 2, 3],
+      [10, 2, 3],
+      [11, 2, 3],
+    ]);
+    expect(transports.slice(before)).toEqual(Array(4).fill('socket'));
   });
 
   it('keeps answering while the window is offline, where Chromium holds socket messages', async () => {

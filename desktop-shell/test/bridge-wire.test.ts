@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame } from '../src/bridge-wire';
+import { decodeFrame, encodeFrame, joinFrames, splitFrames } from '../src/bridge-wire';
 
 const LONG = 'Ä'.repeat(40) + '"\\\n'.repeat(20);
 
@@ -43,5 +43,28 @@ describe('bridge frames', () => {
     ['a header that is not JSON', Buffer.from('{v:1}\n')],
   ])('refuse a frame with %s', (_name, frame) => {
     expect(() => decodeFrame(frame, false)).toThrow();
+  });
+
+  it('travel several to a message, each after its length, and come apart as they went in', () => {
+    const calls = [
+      { id: 1, name: 'sendRequest', args: ['http://x/thumb/1', { responseType: 'arraybuffer' }] },
+      { id: 2, name: 'saveFile', args: [new Uint8Array([7, 10, 0]), '/books/images/1/', '1.jpg'] },
+      { id: 3, name: 'setPreference', args: ['listOfBooks', LONG] },
+    ];
+    const message = joinFrames(calls.map((call) => encodeFrame(call, 50)));
+    const frames = splitFrames(message);
+    expect(frames.map((frame) => decodeFrame(frame, false))).toEqual(calls);
+    expect(splitFrames(new Uint8Array(0))).toEqual([]);
+  });
+
+  it.each([
+    ['a length that runs past the end', () => joinFrames([['{"v":1,"p":[]}\n']]).subarray(0, 10)],
+    ['a length cut in two', () => new Uint8Array([0, 0])],
+    [
+      'a second frame without its bytes',
+      () => new Uint8Array([...joinFrames([['{"v":1,"p":[]}\n']]), 0, 0, 0, 9]),
+    ],
+  ])('refuse a message with %s', (_name, message) => {
+    expect(() => splitFrames(message())).toThrow(/cut short/);
   });
 });
