@@ -280,6 +280,9 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
   };
   const taskEnd = new MessageChannel();
   taskEnd.port1.onmessage = flush;
+  // A large call (a stored list) leaves at once: tasks queued before the task end, such as the drawing
+  // that publishing the list started, would otherwise hold it back.
+  const sendAtOnceBytes = 256 * 1024;
   const post = (target: Link, message: Uint8Array) => {
     if (outbox && outbox.link !== target) flush();
     if (!outbox) {
@@ -287,6 +290,7 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
       taskEnd.port2.postMessage(null);
     }
     outbox.messages.push(message);
+    if (message.byteLength >= sendAtOnceBytes) flush();
   };
   const callDesktop = (name: string, args: unknown[]): Promise<BindingAnswer> => {
     const current = link;

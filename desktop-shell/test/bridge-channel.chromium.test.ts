@@ -171,6 +171,34 @@ describe('the bridge socket of the client window', () => {
     expect(transports.slice(before)).toEqual(Array(4).fill('socket'));
   });
 
+  it('sends a large call at once instead of when the task that made it ends', async () => {
+    const before = transports.length;
+    let arrived: number | undefined;
+    const watched = shell.bridge.handle;
+    shell.bridge.handle = (source, channel, name, args, transport) => {
+      if (name === 'setPreference' && Array.isArray(args) && args[0] === 'largeEntry')
+        arrived ??= performance.timeOrigin + performance.now();
+      return watched(source, channel, name, args, transport);
+    };
+    try {
+      const taskEnded = await shell.clientPage.evaluate(async (value) => {
+        const api = (window as any).desktopApi;
+        const stored = api.setPreference('largeEntry', value);
+        // The page's task goes on, as a drawing that starts right after would.
+        const end = performance.now() + 1000;
+        while (performance.now() < end);
+        const ended = performance.timeOrigin + performance.now();
+        await stored;
+        await api.removePreference('largeEntry');
+        return ended;
+      }, 'x'.repeat(300_000));
+      expect(transports.slice(before)).toEqual(['socket', 'socket']);
+      expect(arrived).toBeLessThan(taskEnded);
+    } finally {
+      shell.bridge.handle = watched;
+    }
+  });
+
   it('keeps answering while the window is offline, where Chromium holds socket messages', async () => {
     const before = transports.length;
     await shell.context.setOffline(true);
