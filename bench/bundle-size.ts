@@ -66,6 +66,34 @@ export async function initialJavaScript(dir: string): Promise<BundleSize> {
   return { files: [...seen], raw, gzip };
 }
 
+/** The part of the build's esbuild metafile (`stats.json`) that names each source file's imports. */
+export interface SourceGraph {
+  inputs: Record<string, { imports?: Array<{ path: string; kind: string }> }>;
+}
+
+/**
+ * The shortest chain of static imports from `entry` to the first source file whose path contains
+ * `wanted`, or undefined when the entry does not import it statically: why a file is in the entry.
+ */
+export function staticImportChain(graph: SourceGraph, entry: string, wanted: string): string[] | undefined {
+  const cameFrom = new Map<string, string | null>([[entry, null]]);
+  const queue = [entry];
+  while (queue.length) {
+    const file = queue.shift() as string;
+    if (file.includes(wanted)) {
+      const chain: string[] = [];
+      for (let at: string | null | undefined = file; at; at = cameFrom.get(at)) chain.unshift(at);
+      return chain;
+    }
+    for (const { path: imported, kind } of graph.inputs[file]?.imports ?? []) {
+      if (kind !== 'import-statement' || cameFrom.has(imported)) continue;
+      cameFrom.set(imported, file);
+      queue.push(imported);
+    }
+  }
+  return undefined;
+}
+
 export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 export function describeSize(label: string, size: BundleSize): string {
@@ -81,6 +109,15 @@ async function main(): Promise<void> {
   console.log(describeSize('initial JavaScript, blank starter', starter));
   console.log(`ratio client / blank starter (gzip): ${(client.gzip / starter.gzip).toFixed(2)}`);
   if (process.argv.includes('--files')) for (const file of client.files) console.log(`  ${file}`);
+  // `--why NAME`: the static imports that bring a source file (a package name will do) into the entry.
+  const why = process.argv[process.argv.indexOf('--why') + 1];
+  if (process.argv.includes('--why') && why) {
+    const graph = JSON.parse(
+      await readFile(path.join(CLIENT_DIR, '..', 'stats.json'), 'utf8'),
+    ) as SourceGraph;
+    const chain = staticImportChain(graph, 'src/main.ts', why);
+    console.log(chain ? chain.join('\n  imports ') : `${why}: not imported statically by the entry`);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();
