@@ -8,6 +8,7 @@ import type { FileOperations } from './file-ops.js';
 import type { PathGuard } from './paths.js';
 import type { PreferencesStore } from './preferences-store.js';
 import type { PushClient } from './push-client.js';
+import type { RequestThread } from './request-thread.js';
 import { sendRequest, type RequestOptions } from './send-request.js';
 import type { TlsSettings } from './http-request.js';
 import { unzipInto, type UnzipLimits } from './unzip.js';
@@ -25,6 +26,8 @@ export interface OperationDeps {
   unzipLimits: UnzipLimits;
   openExternal(url: unknown): Promise<void>;
   preferences: PreferencesStore;
+  /** Where `sendRequest` runs; on the calling thread when not given. */
+  requests?: Pick<RequestThread, 'send'>;
 }
 
 function messageOf(error: unknown): string {
@@ -74,7 +77,10 @@ export function createOperations(deps: OperationDeps): OperationTable {
     },
 
     sendRequest: async (url, options) => {
-      const outcome = await sendRequest(String(url), (options ?? {}) as RequestOptions, deps.tls);
+      const requestOptions = (options ?? {}) as RequestOptions;
+      const outcome = deps.requests
+        ? await deps.requests.send(String(url), requestOptions)
+        : await sendRequest(String(url), requestOptions, deps.tls);
       if (!outcome.ok) throw new BridgeFailure(outcome.failure);
       return outcome.response;
     },

@@ -19,6 +19,7 @@ import { LOCAL_FILE_ORIGIN } from './local-files.js';
 import { createOperations } from './operations.js';
 import { PathGuard } from './paths.js';
 import { PreferencesStore } from './preferences-store.js';
+import { RequestThread } from './request-thread.js';
 import { DEFAULT_PUSH_URL, PushClient } from './push-client.js';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzip.js';
 import { readAppVersion } from './version.js';
@@ -195,6 +196,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     onProgress: (code, fraction) => emit('updateDownloadProgress', code, fraction),
   });
   const files = new FileOperations(guard);
+  const requests = new RequestThread(tls);
   const operations = createOperations({
     appVersion,
     guard,
@@ -208,6 +210,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
     unzipLimits: options.unzipLimits ?? DEFAULT_UNZIP_LIMITS,
     openExternal: (url) => views.openFromClient(url),
     preferences,
+    requests,
   });
   const bridge = new Bridge({
     clientPage,
@@ -249,6 +252,7 @@ export async function startShell(options: ShellOptions = {}): Promise<RunningShe
       await preferences.idle();
       await context.close().catch(() => undefined);
       await files.close();
+      await requests.close();
       await server?.close();
       markClosed();
     })();

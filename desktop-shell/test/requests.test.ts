@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CertificateResolver } from '../src/certificates';
 import { BookDownloads } from '../src/downloads';
 import { PathGuard } from '../src/paths';
+import { RequestThread } from '../src/request-thread';
 import { sendRequest } from '../src/send-request';
 import { PRIVATE_DIR_NAME } from '../src/shell';
 import {
@@ -173,6 +174,43 @@ describe('sendRequest', () => {
       tls(),
     );
     expect(cut).toEqual({ ok: false, failure: { url: `${server.origin}/cut` } });
+  });
+});
+
+describe('sendRequest on the request thread', () => {
+  const requests = [
+    ['/bytes', { method: 'get', responseType: 'arraybuffer' }],
+    ['/echo', { method: 'post', data: { a: '1' }, headers: { cookie: 'kavels=abc' } }],
+    ['/fail', { method: 'get' }],
+  ] as const;
+  const asSent = (path: string, options: object) => sendRequest(`${server.origin}${path}`, options, tls());
+
+  it.each([
+    ['started', () => new RequestThread(tls()), true],
+    ['that cannot start, on the calling thread', () => new RequestThread(tls(), 'file:///none.ts'), false],
+  ])('answers as on the calling thread, %s', async (_name, start, threaded) => {
+    const thread = start();
+    try {
+      expect(await thread.started).toBe(threaded);
+      for (const [path, options] of requests) {
+        const outcome = await thread.send(`${server.origin}${path}`, options);
+        const expected = await asSent(path, options);
+        // Headers differ only in the date; bytes arrive as a plain byte array from the thread.
+        expect(JSON.parse(JSON.stringify(outcome, (key, value) => (key === 'date' ? 0 : value)))).toEqual(
+          JSON.parse(JSON.stringify(expected, (key, value) => (key === 'date' ? 0 : value))),
+        );
+      }
+    } finally {
+      await thread.close();
+    }
+  });
+
+  it('fails a request as one without an answer once the thread has ended', async () => {
+    const thread = new RequestThread(tls());
+    expect(await thread.started).toBe(true);
+    const pending = thread.send(`${server.origin}/archive?slow`, { method: 'get' });
+    await thread.close();
+    expect(await pending).toEqual({ ok: false, failure: { url: `${server.origin}/archive?slow` } });
   });
 });
 
