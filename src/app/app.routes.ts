@@ -1,9 +1,11 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
 import { AutoLoginGuard } from './guards/autoLogin.guard';
+import { FETCH_BEFORE_GUARD } from './preload-unguarded';
 
 // Guards use canActivate, which runs at every navigation to the route: a guard decides afresh after a
-// sign-in or sign-out. A guarded screen's code is fetched only once its guard has let it through.
+// sign-in or sign-out. A guarded screen's code is fetched only once its guard has let it through, but
+// the overview's after the first screen, so that a sign-in opens it at once.
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
@@ -14,6 +16,7 @@ export const routes: Routes = [
   {
     path: 'overview',
     canActivate: [AuthGuard],
+    data: { [FETCH_BEFORE_GUARD]: true },
     loadComponent: () => import('./pages/overview/overview.page').then((m) => m.OverviewPage),
   },
   {

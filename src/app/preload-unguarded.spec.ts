@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject, of } from 'rxjs';
-import { PreloadUnguardedScreens } from './preload-unguarded';
+import { FETCH_BEFORE_GUARD, PreloadUnguardedScreens } from './preload-unguarded';
 
 @Component({ template: 'first' })
 class FirstScreen {}
@@ -11,7 +11,7 @@ describe('PreloadUnguardedScreens', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('fetches an unguarded screen only after the first screen was drawn, and a guarded one never', async () => {
+  it('fetches unguarded screens and the one a sign-in opens only after the first screen was drawn, other guarded ones never', async () => {
     const signInState = new Subject<boolean>();
     TestBed.configureTestingModule({
       providers: [
@@ -25,7 +25,13 @@ describe('PreloadUnguardedScreens', () => {
       return of(null);
     };
     strategy.preload({ path: 'imprint' }, loader('imprint')).subscribe();
-    strategy.preload({ path: 'overview', canActivate: [() => true] }, loader('overview')).subscribe();
+    strategy.preload({ path: 'profile', canActivate: [() => true] }, loader('profile')).subscribe();
+    strategy
+      .preload(
+        { path: 'overview', canActivate: [() => true], data: { [FETCH_BEFORE_GUARD]: true } },
+        loader('overview'),
+      )
+      .subscribe();
 
     const navigation = TestBed.inject(Router).navigateByUrl('/login');
     await vi.advanceTimersByTimeAsync(1000);
@@ -34,6 +40,6 @@ describe('PreloadUnguardedScreens', () => {
     signInState.next(false);
     await navigation;
     await vi.advanceTimersByTimeAsync(20);
-    expect(fetched).toEqual(['imprint']);
+    expect(fetched).toEqual(['imprint', 'overview']);
   });
 });
