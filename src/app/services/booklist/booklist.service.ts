@@ -16,12 +16,8 @@ import { TaskLimiter } from './task-limiter';
 
 export { COVER_RENEWAL_MS } from './book-covers';
 
-/**
- * Covers fetched at the same time. Each cover is two bridge calls and a request, so a cover spends most
- * of its time waiting between page, shell and server; with 16 under way they load 20-30 % sooner than
- * with 8, and the delivery server is still asked for a bounded number at once, not for every book.
- */
-export const COVER_CONCURRENCY = 16;
+/** Covers fetched at the same time: a handful keeps the shell and the delivery server busy, not flooded. */
+export const COVER_CONCURRENCY = 8;
 /** The least time between two writes of arrived covers: each writes the whole list. */
 export const COVER_WRITE_SPACING_MS = 300;
 /** For a longer list the spacing grows with it, so rewriting it takes a like share of the time at any size. */
