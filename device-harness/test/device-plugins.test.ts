@@ -61,6 +61,19 @@ describe('the camera over a picture', () => {
     });
   });
 
+  it('reads a code that the finder-pattern search misses, drawn straight into a picture, with its box', async () => {
+    // A class code's join address that the search alone did not find.
+    const text = 'http://127.0.0.1:4801/qr/AJVU6665';
+    const png = Buffer.from(
+      (await QRCode.toDataURL(text, { margin: 2, width: 240 })).split(',')[1],
+      'base64',
+    );
+    const seen = readQrCode(png);
+    expect(seen?.text).toBe(text);
+    const [[left, top], , [right, bottom]] = seen!.cornerPoints;
+    expect([left, top, 240 - right, 240 - bottom].every((edge) => edge > 0 && edge < 24)).toBe(true);
+  });
+
   it('sees nothing in a picture without a code', () => {
     const blank = new PNG({ width: 60, height: 60 });
     blank.data.fill(255);

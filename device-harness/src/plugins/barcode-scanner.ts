@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { ResultPoint } from '@zxing/library';
+import type { DecodeHintType as DecodeHint, ResultPoint } from '@zxing/library';
 import { PNG } from 'pngjs';
 import type { NativePlugins } from '../native-plugins.js';
 
@@ -43,6 +43,26 @@ function cornersOf(points: ResultPoint[], moduleSize: number): Corners {
   return [at(topLeft, -1, -1), at(topRight, 1, -1), at(bottomRight, 1, 1), at(bottomLeft, -1, 1)];
 }
 
+/** The corners of the dark pixels' bounding box: where a code drawn straight into a picture lies. */
+function darkBox(luminance: Uint8ClampedArray, width: number, height: number): Corners {
+  let [left, top, right, bottom] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (luminance[y * width + x] >= 128) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + 1);
+    }
+  }
+  return [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ];
+}
+
 /** The QR code in a PNG picture, as the camera's recogniser finds it; undefined when it finds none. */
 export function readQrCode(png: Buffer): SeenCode | undefined {
   const image = PNG.sync.read(png);
@@ -53,16 +73,26 @@ export function readQrCode(png: Buffer): SeenCode | undefined {
     const alpha = a / 255;
     luminance[i] = Math.round((0.299 * r + 0.587 * g + 0.114 * b) * alpha + 255 * (1 - alpha));
   }
-  const bitmap = new BinaryBitmap(
-    new HybridBinarizer(new RGBLuminanceSource(luminance, image.width, image.height)),
-  );
+  const decode = (hint: DecodeHint) =>
+    new QRCodeReader().decode(
+      new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, image.width, image.height))),
+      new Map([[hint, true]]),
+    );
   try {
-    const result = new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.TRY_HARDER, true]]));
+    const result = decode(DecodeHintType.TRY_HARDER);
     const points = result.getResultPoints();
     const moduleSize = (
       points[1] as ResultPoint & { getEstimatedModuleSize?(): number }
     ).getEstimatedModuleSize?.();
     return { text: result.getText(), cornerPoints: cornersOf(points.slice(0, 3), moduleSize ?? 1) };
+  } catch (error) {
+    if (!(error instanceof ZXingException)) throw error;
+  }
+  // The finder-pattern search misses about one in twenty clean codes drawn straight into a picture (such
+  // as a QR image on a screen); read as a whole picture, those are found.
+  try {
+    const result = decode(DecodeHintType.PURE_BARCODE);
+    return { text: result.getText(), cornerPoints: darkBox(luminance, image.width, image.height) };
   } catch (error) {
     // No code found, or one too damaged to read: the camera has seen nothing yet.
     if (error instanceof ZXingException) return undefined;
