@@ -233,19 +233,33 @@ async function pageFigures(
   return { shown, longTasks: tasks.filter(([start]) => start >= since).map(([, duration]) => duration) };
 }
 
+type ProfilerPost = (method: string, params?: object) => Promise<unknown>;
+
+/** Starts V8's profiler through `post`; the returned stop writes the profile as DIR/NAME.cpuprofile, then `end`s. */
+async function recordProfile(
+  dir: string,
+  name: string,
+  interval: number,
+  post: ProfilerPost,
+  end: () => unknown,
+): Promise<() => Promise<void>> {
+  await post('Profiler.enable');
+  await post('Profiler.setSamplingInterval', { interval });
+  await post('Profiler.start');
+  return async () => {
+    const { profile } = (await post('Profiler.stop')) as { profile: unknown };
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await end();
+  };
+}
+
 /** With `--profile`: records the page's CPU profile until the returned stop writes it as NAME.cpuprofile. */
 async function profilePage(shell: RunningShell, name: string): Promise<() => Promise<void>> {
   if (!PROFILE_DIR) return async () => undefined;
   const cdp = await shell.context.newCDPSession(shell.clientPage);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  return async () => {
-    const { profile } = await cdp.send('Profiler.stop');
-    await mkdir(PROFILE_DIR, { recursive: true });
-    await writeFile(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
-    await cdp.detach();
-  };
+  const post: ProfilerPost = (method, params) => cdp.send(method as 'Profiler.start', params as never);
+  return recordProfile(PROFILE_DIR, name, 200, post, () => cdp.detach());
 }
 
 /** With `--shell-profile`: records this process's CPU profile until the returned stop writes it as NAME.cpuprofile. */
@@ -253,15 +267,8 @@ async function profileShell(name: string): Promise<() => Promise<void>> {
   if (!SHELL_PROFILE_DIR) return async () => undefined;
   const session = new Session();
   session.connect();
-  await session.post('Profiler.enable');
-  await session.post('Profiler.setSamplingInterval', { interval: 100 });
-  await session.post('Profiler.start');
-  return async () => {
-    const { profile } = await session.post('Profiler.stop');
-    await mkdir(SHELL_PROFILE_DIR, { recursive: true });
-    await writeFile(path.join(SHELL_PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
-    session.disconnect();
-  };
+  const post: ProfilerPost = (method, params) => session.post(method as 'Profiler.start', params as never);
+  return recordProfile(SHELL_PROFILE_DIR, name, 100, post, () => session.disconnect());
 }
 
 /** Waits for the sightings of one synchronisation that `start` set off; `covers`: also for every cover. */

@@ -260,12 +260,10 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     () => undefined,
   );
   // One buffer: a Blob would be read back through the browser process before it is sent.
-  const joined = (pieces: Array<string | Uint8Array>): Uint8Array => {
-    const encoder = new TextEncoder();
-    const bytes = pieces.map((piece) => (typeof piece === 'string' ? encoder.encode(piece) : piece));
-    const frame = new Uint8Array(bytes.reduce((total, piece) => total + piece.byteLength, 0));
+  const joined = (pieces: Uint8Array[]): Uint8Array => {
+    const frame = new Uint8Array(pieces.reduce((total, piece) => total + piece.byteLength, 0));
     let at = 0;
-    for (const piece of bytes) {
+    for (const piece of pieces) {
       frame.set(piece, at);
       at += piece.byteLength;
     }

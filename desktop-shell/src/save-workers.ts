@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { saveFileSync, type SaveJob, type SaveOutcome } from './save-sync.js';
+import { ThreadCalls } from './thread-calls.js';
 
 // The function's own source is the worker's program. Transpilers that keep function names wrap them in
 // a `__name` helper; the worker gets a stand-in for it.
@@ -18,16 +19,6 @@ parentPort.on('message', ({ id, job }) => {
 });
 `;
 
-interface Pending {
-  resolve(outcome: SaveOutcome): void;
-  reject(error: unknown): void;
-}
-
-interface Thread {
-  worker: Worker;
-  pending: Map<number, Pending>;
-}
-
 /** False where a worker cannot take Node's modules from the process (before Node 20.16). */
 export const SAVE_WORKERS_AVAILABLE = typeof process.getBuiltinModule === 'function';
 
@@ -38,22 +29,16 @@ export const SAVE_WORKERS_AVAILABLE = typeof process.getBuiltinModule === 'funct
  * that ends fails its saves and is replaced by the next save.
  */
 export class SaveWorkers {
-  private readonly threads: Thread[] = [];
-  private nextId = 1;
+  private readonly threads: Array<ThreadCalls<SaveOutcome>> = [];
   private closed = false;
 
   constructor(private readonly count: number) {}
 
   save(job: SaveJob): Promise<SaveOutcome> {
     if (this.closed) return Promise.reject(new Error('The file workers are closed'));
-    const thread = this.leastBusy();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      thread.pending.set(id, { resolve, reject });
-      // A copy of its own is moved to the thread: the bytes may be a view into a larger frame.
-      const data = new Uint8Array(job.data);
-      thread.worker.postMessage({ id, job: { ...job, data } }, [data.buffer]);
-    });
+    // A copy of its own is moved to the thread: the bytes may be a view into a larger frame.
+    const data = new Uint8Array(job.data);
+    return this.leastBusy().call({ job: { ...job, data } }, [data.buffer]);
   }
 
   async close(): Promise<void> {
@@ -61,28 +46,19 @@ export class SaveWorkers {
     await Promise.all(this.threads.splice(0).map((thread) => thread.worker.terminate()));
   }
 
-  private leastBusy(): Thread {
+  private leastBusy(): ThreadCalls<SaveOutcome> {
     if (this.threads.length < this.count) return this.start();
-    return this.threads.reduce((best, thread) => (thread.pending.size < best.pending.size ? thread : best));
+    return this.threads.reduce((best, thread) => (thread.size < best.size ? thread : best));
   }
 
-  private start(): Thread {
+  private start(): ThreadCalls<SaveOutcome> {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     // The shell's end does not wait for idle threads.
     worker.unref();
-    const thread: Thread = { worker, pending: new Map() };
-    worker.on('message', ({ id, outcome }: { id: number; outcome: SaveOutcome }) => {
-      thread.pending.get(id)?.resolve(outcome);
-      thread.pending.delete(id);
-    });
-    const end = (error: unknown) => {
+    const thread = new ThreadCalls<SaveOutcome>(worker, 'A file worker', () => {
       const at = this.threads.indexOf(thread);
       if (at >= 0) this.threads.splice(at, 1);
-      for (const pending of thread.pending.values()) pending.reject(error);
-      thread.pending.clear();
-    };
-    worker.on('error', end);
-    worker.on('exit', (code) => end(new Error(`A file worker ended (${code})`)));
+    });
     this.threads.push(thread);
     return thread;
   }

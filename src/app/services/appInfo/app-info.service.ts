@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_INFO } from '../../platform';
 import { DesktopApiService } from '../desktopApi/desktop-api.service';
 import { PlatformService } from '../platform/platform.service';
+import { loadOnce } from '../../shell-toolkit/load-once';
 import { compareVersions } from './version-order';
 
 /** The client's own version, and whether it meets a minimum. */
@@ -11,24 +12,18 @@ export class AppInfoService {
   private readonly appInfo = inject(APP_INFO);
   private readonly desktopApi = inject(DesktopApiService);
   /**
-   * The installed version does not change while the client runs, so it is asked for once: a
-   * synchronisation's version check then waits for no round trip to the shell.
+   * The installed version does not change while the client runs, so it is asked for once (again after a
+   * failed read): a synchronisation's version check then waits for no round trip to the shell.
    */
-  private version?: Promise<string>;
+  private readonly version = loadOnce(() =>
+    this.platform.is('desktop')
+      ? this.desktopApi.getAppVersion()
+      : this.appInfo.getInfo().then((info) => info.version),
+  );
 
   /** The installed client's version text: the desktop package's on desktop, the app's on mobile. */
   getAppVersion(): Promise<string> {
-    if (!this.version) {
-      const asked = this.platform.is('desktop')
-        ? this.desktopApi.getAppVersion()
-        : this.appInfo.getInfo().then((info) => info.version);
-      this.version = asked;
-      // A failed read is asked again the next time.
-      asked.catch(() => {
-        if (this.version === asked) this.version = undefined;
-      });
-    }
-    return this.version;
+    return this.version();
   }
 
   /**
