@@ -14,9 +14,11 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 
-/** True for the toolkit's outlet class of any of its entries (they all extend the common one). */
+/** True for the toolkit's outlet class of any of its entries (they all extend the common one) and that one. */
 function isOutletClass(token: unknown): boolean {
-  return typeof token === 'function' && token.prototype instanceof IonRouterOutlet;
+  return (
+    token === IonRouterOutlet || (typeof token === 'function' && token.prototype instanceof IonRouterOutlet)
+  );
 }
 
 /** Answers a question for a toolkit outlet class with `outlet`, and everything else as `parent` does. */

@@ -1,8 +1,9 @@
 import { Component, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { ClassroomSubtitlePipe } from './classroom-subtitle.pipe';
 import { DataStoreService } from '../../services/data-store/data-store.service';
+import { ShellBackButton } from '../../shell-toolkit/shell-back-button';
 import { ACCESSIBLE_NAMES } from '../accessible-names/accessible-names';
 
 /**
@@ -26,7 +27,7 @@ import { ACCESSIBLE_NAMES } from '../accessible-names/accessible-names';
   </ion-toolbar>`,
   // The toolbar stays a direct part of its header for the toolkit's layout.
   styles: [':host { display: contents; } .subtitle { font-size: 0.8em; font-weight: normal; }'],
-  imports: [ClassroomSubtitlePipe, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [ClassroomSubtitlePipe, IonToolbar, IonButtons, ShellBackButton, IonTitle],
 })
 export class ClassroomScreenToolbarComponent {
   readonly title = input.required<string>();

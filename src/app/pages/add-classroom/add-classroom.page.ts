@@ -3,7 +3,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -28,6 +27,7 @@ import { AddClassroomService } from '../../services/classrooms/add-classroom.ser
 import { newClassroomYears } from '../../services/classrooms/school-year-choices';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { StorageService } from '../../services/storage/storage.service';
+import { ShellBackButton } from '../../shell-toolkit/shell-back-button';
 import { fieldValueOf } from '../field-value';
 
 export type AddClassroomSegment = 'create' | 'join';
@@ -58,7 +58,7 @@ export const CODE_PLACEHOLDER = "z.B. '1AB23CD4'";
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    ShellBackButton,
     IonTitle,
     IonContent,
     IonSegment,

@@ -3,7 +3,6 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -12,7 +11,6 @@ import {
   IonLabel,
   IonTabBar,
   IonTabButton,
-  IonTabs,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -24,6 +22,8 @@ import { ClassroomsService } from '../../services/classrooms/classrooms.service'
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { LanguageService } from '../../services/language/language.service';
 import { PlatformService } from '../../services/platform/platform.service';
+import { ShellBackButton } from '../../shell-toolkit/shell-back-button';
+import { ShellTabs } from '../../shell-toolkit/shell-tabs';
 import { ClassroomModes } from './classroom-modes';
 import {
   CLASSROOM_TAB_TEXT_KEYS,
@@ -46,11 +46,11 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    ShellBackButton,
     IonTitle,
     IonButton,
     IonIcon,
-    IonTabs,
+    ShellTabs,
     IonTabBar,
     IonTabButton,
     IonLabel,

@@ -1,25 +1,19 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
 import { escapeParams } from '../../services/alert/escape-html';
 import { IabService } from '../../services/iab/iab.service';
 import { PlatformService } from '../../services/platform/platform.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
+import { ShellBackButton } from '../../shell-toolkit/shell-back-button';
 
 @Component({
   selector: 'app-imprint',
   templateUrl: './imprint.page.html',
   styleUrl: './imprint.page.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, ShellBackButton, IonTitle, IonContent],
 })
 export class ImprintPage implements OnInit {
   private readonly storage = inject(StorageService);
