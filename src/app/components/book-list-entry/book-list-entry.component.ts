@@ -1,5 +1,15 @@
-import { Component, OnDestroy, computed, effect, inject, input, signal } from '@angular/core';
-import { IonButton, IonIcon, IonItem, IonReorder, IonToggle } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonReorder } from '@ionic/angular/standalone';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { Book } from '../../models';
 import { BookActionsService, BookEntryContext } from '../../services/bookActions/book-actions.service';
 import { BOOK_DOWNLOADS, downloadProgressOf } from '../../services/bookActions/book-downloads';
@@ -18,7 +28,10 @@ const PROGRESS_REDRAW_MS = 1000;
   selector: 'app-book-list-entry',
   templateUrl: './book-list-entry.component.html',
   styleUrl: './book-list-entry.component.scss',
-  imports: [IonItem, IonIcon, IonButton, IonToggle, IonReorder],
+  imports: [IonItem, IonIcon, IonButton, IonReorder],
+  // The bare toggle: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BookListEntryComponent implements OnDestroy {
   private readonly actions = inject(BookActionsService);
@@ -69,6 +82,7 @@ export class BookListEntryComponent implements OnDestroy {
     this.actions.presentBookPopover(book, this.syncedContext(), event);
 
   constructor() {
+    defineToggle();
     registerBookEntryIcons();
     let knownInput: number | null | undefined;
     effect(() => {

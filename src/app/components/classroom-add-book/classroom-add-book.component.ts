@@ -1,8 +1,9 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonButtons, IonIcon, IonSearchbar, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/angular/standalone';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { from, switchMap } from 'rxjs';
@@ -41,11 +42,13 @@ const ENTRY_HEIGHT = 77;
     TranslatePipe,
     BookListEntryComponent,
     IonToolbar,
-    IonSearchbar,
     IonButtons,
     IonButton,
     IonIcon,
   ],
+  // The bare search bar: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ClassroomAddBookComponent {
   private readonly dataStore = inject(DataStoreService);
@@ -69,6 +72,7 @@ export class ClassroomAddBookComponent {
   readonly addBookOf = (param: unknown) => void this.addBook(param as AddBookParam);
 
   constructor() {
+    defineSearchbar();
     addIcons({ add });
     this.initBooklist();
   }

@@ -1,7 +1,8 @@
-import { Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonInput, IonItem, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonItem, IonSelectOption } from '@ionic/angular/standalone';
 import { SchoolYearChoice } from '../../services/classrooms/school-year-choices';
+import { defineClassroomFieldElements } from './classroom-fields-elements';
 
 /** One text field of a classroom's details, as a form shows it now. */
 export interface ClassroomTextField<K extends string> {
@@ -30,7 +31,10 @@ export interface ClassroomFieldEvent<K extends string> {
   templateUrl: './classroom-fields.component.html',
   // The items stay direct parts of their form for the toolkit's layout.
   styles: [':host { display: contents; }'],
-  imports: [TranslatePipe, IonItem, IonInput, IonSelect, IonSelectOption],
+  imports: [TranslatePipe, IonItem, IonSelectOption],
+  // The bare field and choice: the toolkit's form-control wrappers build on its forms bridge, which is
+  // bundled with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ClassroomFieldsComponent<K extends string> {
   readonly fields = input.required<readonly ClassroomTextField<K>[]>();
@@ -44,4 +48,8 @@ export class ClassroomFieldsComponent<K extends string> {
   /** A text field's committed change (left, or its entry confirmed). */
   readonly fieldChange = output<ClassroomFieldEvent<K>>();
   readonly yearChange = output<Event>();
+
+  constructor() {
+    defineClassroomFieldElements();
+  }
 }

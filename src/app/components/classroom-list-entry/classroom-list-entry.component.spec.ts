@@ -63,4 +63,25 @@ describe('ClassroomListEntryComponent', () => {
     expect(popovers.popovers).toEqual([]);
     expect(fixture.nativeElement.querySelector('.menu-button')).toBeNull();
   });
+
+  it.each([
+    ['a favourite', 1, true],
+    ['another classroom', 0, false],
+  ])(
+    'while favourites are chosen shows %s with its switch and hands a flip to the list',
+    (_case, active, on) => {
+      const classroom = aClassroom(7, { active, class_name: '4A' });
+      const { fixture } = render(classroom, false);
+      const flips: Array<[boolean | undefined, Classroom]> = [];
+      fixture.componentRef.setInput('toggle', true);
+      fixture.componentRef.setInput('toggleChangeFunc', (event: Event, flipped: Classroom) =>
+        flips.push([(event as CustomEvent<{ checked?: boolean }>).detail.checked, flipped]),
+      );
+      fixture.detectChanges();
+      const toggle = fixture.nativeElement.querySelector('ion-toggle') as HTMLIonToggleElement;
+      expect([toggle.checked, toggle.getAttribute('aria-label')]).toEqual([on, 'Favorit: Deutsch - 4A']);
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: !on } }));
+      expect(flips).toEqual([[!on, classroom]]);
+    },
+  );
 });

@@ -1,15 +1,9 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonReorder,
-  IonRippleEffect,
-  IonToggle,
-} from '@ionic/angular/standalone';
+import { IonButton, IonIcon, IonItem, IonReorder, IonRippleEffect } from '@ionic/angular/standalone';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
 import {
   bookOutline,
@@ -41,7 +35,10 @@ import {
   selector: 'app-classroom-list-entry',
   templateUrl: './classroom-list-entry.component.html',
   styleUrl: './classroom-list-entry.component.scss',
-  imports: [TranslatePipe, IonItem, IonIcon, IonButton, IonToggle, IonReorder, IonRippleEffect],
+  imports: [TranslatePipe, IonItem, IonIcon, IonButton, IonReorder, IonRippleEffect],
+  // The bare toggle: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ClassroomListEntryComponent {
   private readonly dataStore = inject(DataStoreService);
@@ -64,6 +61,7 @@ export class ClassroomListEntryComponent {
   readonly bookCards = computed(() => getActiveBooks(this.classroom().book_list).slice(0, 3));
 
   constructor() {
+    defineToggle();
     addIcons({
       bookOutline,
       calendarOutline,

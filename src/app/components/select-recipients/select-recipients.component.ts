@@ -1,8 +1,9 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonCheckbox, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonButton, IonItem, IonList } from '@ionic/angular/standalone';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { filter, take } from 'rxjs';
 import { Member, MembersAnswer, NotificationContent, isPendingInvitation } from '../../models';
 import { DataStoreService } from '../../services/data-store/data-store.service';
@@ -28,7 +29,10 @@ export function recipientsOf(checkAll: boolean, members: readonly RecipientChoic
   selector: 'app-select-recipients',
   templateUrl: './select-recipients.component.html',
   styleUrl: './select-recipients.component.scss',
-  imports: [TranslatePipe, IonButton, IonList, IonItem, IonCheckbox],
+  imports: [TranslatePipe, IonButton, IonList, IonItem],
+  // The bare checkbox: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SelectRecipientsComponent {
   private readonly dataStore = inject(DataStoreService);
@@ -48,6 +52,7 @@ export class SelectRecipientsComponent {
   private readonly classroomId = this.dataStore.currentClassroom.value?.id;
 
   constructor() {
+    defineCheckbox();
     this.dataStore.classroomMembers
       .pipe(
         filter((members): members is MembersAnswer => !!members),

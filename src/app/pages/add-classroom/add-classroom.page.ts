@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,10 +7,8 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonLabel,
-  IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
@@ -29,6 +27,7 @@ import { DataStoreService } from '../../services/data-store/data-store.service';
 import { StorageService } from '../../services/storage/storage.service';
 import { ShellBackButton } from '../../shell-toolkit/shell-back-button';
 import { fieldValueOf } from '../field-value';
+import { defineAddClassroomElements } from './add-classroom-elements';
 
 export type AddClassroomSegment = 'create' | 'join';
 type TextEntryId = 'code' | 'subject' | 'teacher';
@@ -61,14 +60,15 @@ export const CODE_PLACEHOLDER = "z.B. '1AB23CD4'";
     ShellBackButton,
     IonTitle,
     IonContent,
-    IonSegment,
     IonSegmentButton,
     IonLabel,
     IonItem,
-    IonInput,
     IonButton,
     ClassroomFieldsComponent,
   ],
+  // The bare choice and field: the toolkit's form-control wrappers build on its forms bridge, which is
+  // bundled with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AddClassroomPage {
   private readonly router = inject(Router);
@@ -101,6 +101,7 @@ export class AddClassroomPage {
   readonly busy = signal(false);
 
   constructor() {
+    defineAddClassroomElements();
     void this.fillTeacher();
   }
 

@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
@@ -11,10 +11,10 @@ import {
   IonMenuButton,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { BookListEntryComponent } from '../../components/book-list-entry/book-list-entry.component';
@@ -47,11 +47,13 @@ export const BOOK_ENTRY_HEIGHT = 77;
     IonTitle,
     IonButton,
     IonIcon,
-    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
   ],
+  // The bare search bar: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BooksPage {
   private readonly dataStore = inject(DataStoreService);
@@ -68,6 +70,7 @@ export class BooksPage {
   private query = '';
 
   constructor() {
+    defineSearchbar();
     addIcons({ add });
     this.initBooklist();
   }

@@ -1,14 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonItem, IonSelectOption } from '@ionic/angular/standalone';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { filter, take } from 'rxjs';
 import { ClassroomScreenToolbarComponent } from '../../components/classroom-screen-toolbar/classroom-screen-toolbar.component';
 import { Classroom } from '../../models';
@@ -34,10 +28,12 @@ export function adoptionCandidates(list: readonly Classroom[], current: Classroo
     IonHeader,
     IonContent,
     IonItem,
-    IonSelect,
     IonSelectOption,
     IonButton,
   ],
+  // The bare choice: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ClassroomAdoptPage {
   private readonly dataStore = inject(DataStoreService);
@@ -48,6 +44,7 @@ export class ClassroomAdoptPage {
   readonly busy = signal(false);
 
   constructor() {
+    defineSelect();
     this.dataStore.classroomsList.pipe(filter(Boolean), take(1), takeUntilDestroyed()).subscribe((list) => {
       const candidates = adoptionCandidates(list, this.dataStore.currentClassroom.value);
       this.classroomsList.set(candidates);

@@ -1,15 +1,15 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
   IonButton,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
 } from '@ionic/angular/standalone';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { personAddOutline, personRemoveOutline } from 'ionicons/icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
@@ -32,10 +32,12 @@ import { validateEmail } from './email-check';
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
     IonButton,
     IonIcon,
   ],
+  // The bare field: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ClassroomInvitePage {
   private readonly dataStore = inject(DataStoreService);
@@ -47,6 +49,7 @@ export class ClassroomInvitePage {
   readonly busy = signal(false);
 
   constructor() {
+    defineInput();
     addIcons({ personAddOutline, personRemoveOutline });
   }
 

@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -12,10 +12,10 @@ import {
   IonMenuButton,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { ClassroomListEntryComponent } from '../../components/classroom-list-entry/classroom-list-entry.component';
@@ -45,11 +45,13 @@ export const CLASSROOM_ENTRY_HEIGHT = 89;
     IonTitle,
     IonButton,
     IonIcon,
-    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
   ],
+  // The bare search bar: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ClassroomsPage {
   private readonly dataStore = inject(DataStoreService);
@@ -65,6 +67,7 @@ export class ClassroomsPage {
   private query = '';
 
   constructor() {
+    defineSearchbar();
     addIcons({ add });
     if (this.router.currentNavigation()?.extras.state?.['callSynch']) {
       void this.synch.synchronizeData(true);

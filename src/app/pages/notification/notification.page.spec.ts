@@ -181,6 +181,33 @@ describe('NotificationPage', () => {
       await vi.waitFor(() => expect(router.url).toBe('/classroom/notifications'));
     });
 
+    it('shows the loaded draft in its fields and saves what is typed into them', async () => {
+      const draft = aNotification(7, {
+        notification_title: 'Alt',
+        notification_content: '<p>Alter Text</p>',
+      });
+      const { element, fixture, page, platform } = await setUp('/classroom/notification/draft/7', {
+        loaded: [draft],
+      });
+      const area = () => element.querySelector('#notificationEditor .ql-editor') as HTMLElement | null;
+      await vi.waitFor(() => expect(area()?.textContent).toBe('Alter Text'), { timeout: 10_000 });
+      const title = element.querySelector('#notificationTitle') as unknown as HTMLIonInputElement;
+      expect(title.value).toBe('Alt');
+
+      title.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ausflug' } }));
+      // What a person types reaches the editor as a change of its text area.
+      area()!.innerHTML = '<p>Wir fahren <strong>morgen</strong>.</p>';
+      await vi.waitFor(() => expect(page.content()).toBe('<p>Wir fahren <strong>morgen</strong>.</p>'));
+      fixture.detectChanges();
+      await page.saveAsDraft();
+      expect(saves(platform)).toEqual([['notification_id', '7']]);
+      const [saved] = platform.server.requestsTo(CONSTANTS.br_notification_create_edit);
+      expect(Object.fromEntries(saved.form)).toMatchObject({
+        title: 'Ausflug',
+        richtext_content: '<p>Wir fahren <strong>morgen</strong>.</p>',
+      });
+    });
+
     it('edits the loaded draft itself', async () => {
       const draft = aNotification(7, { notification_title: 'Alt' });
       const { page } = await setUp('/classroom/notification/draft/7', { loaded: [draft] });

@@ -1,5 +1,12 @@
-import { Component, DOCUMENT, ViewEncapsulation, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DOCUMENT,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
@@ -10,13 +17,13 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, mailOpenOutline } from 'ionicons/icons';
-import { QuillEditorComponent } from 'ngx-quill';
+import { QuillEditorFieldComponent } from 'ngx-quill';
 import type QuillType from 'quill';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
 import { Classroom, NotificationContent } from '../../models';
@@ -51,9 +58,8 @@ const NOTIFICATIONS_ROUTE = '/classroom/notifications';
   // The editor draws its own elements, which the component's scoped styles would not reach.
   encapsulation: ViewEncapsulation.None,
   imports: [
-    FormsModule,
     TranslatePipe,
-    QuillEditorComponent,
+    QuillEditorFieldComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,10 +67,12 @@ const NOTIFICATIONS_ROUTE = '/classroom/notifications';
     IonIcon,
     IonTitle,
     IonContent,
-    IonInput,
     IonFab,
     IonFabButton,
   ],
+  // The bare title field, and the editor bound by value rather than through Angular's forms: the toolkit's
+  // form-control wrappers and the forms would otherwise be bundled with the start-up code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NotificationPage {
   private readonly dataStore = inject(DataStoreService);
@@ -90,6 +98,7 @@ export class NotificationPage {
   readonly readHtml = (editor: QuillType): string | null => editorHtml(editor.getSemanticHTML());
 
   constructor() {
+    defineInput();
     addIcons({ arrowBackOutline, mailOpenOutline });
     loadEditorStyles(inject(DOCUMENT));
     const [, , , page = '', id = '0'] = this.router.url.split('?')[0].split('/');
@@ -139,10 +148,12 @@ export class NotificationPage {
     if (msg) msg.notification_title = value ?? '';
   }
 
-  onContent(value: string | null): void {
-    this.content.set(value);
+  /** The editor's markup; in its html format the editor reports no contents object. */
+  onContent(value: string | object | null): void {
+    const html = typeof value === 'string' ? value : null;
+    this.content.set(html);
     const msg = this.msg();
-    if (msg) msg.notification_content = value ?? '';
+    if (msg) msg.notification_content = html ?? '';
   }
 
   /** Saves the draft, then opens the choice of recipients for it. */

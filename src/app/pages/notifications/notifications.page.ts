@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -15,9 +15,9 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonSegment,
   IonSegmentButton,
 } from '@ionic/angular/standalone';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { addIcons } from 'ionicons';
 import * as notificationIcons from './notifications-icons';
 import { ACCESSIBLE_NAMES } from '../../components/accessible-names/accessible-names';
@@ -43,7 +43,6 @@ type MenuButton = PopoverButton<NotificationContent>;
   imports: [
     TranslatePipe,
     IonContent,
-    IonSegment,
     IonSegmentButton,
     IonLabel,
     IonRefresher,
@@ -57,6 +56,9 @@ type MenuButton = PopoverButton<NotificationContent>;
     IonFab,
     IonFabButton,
   ],
+  // The bare segment: the toolkit's form-control wrappers build on its forms bridge, which is bundled
+  // with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class NotificationsPage {
   private readonly dataStore = inject(DataStoreService);
@@ -94,6 +96,7 @@ export class NotificationsPage {
   buttonOptions: { draft: MenuButton[]; normal: MenuButton[] } = { draft: [], normal: [] };
 
   constructor() {
+    defineSegment();
     addIcons(notificationIcons);
     this.buttonOptions = this.menus();
     void this.reloadNotifications();

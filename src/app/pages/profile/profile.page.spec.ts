@@ -102,6 +102,29 @@ describe('ProfilePage', () => {
     expect([maxLength('firstName'), maxLength('surname'), maxLength('email')]).toEqual([55, 55, 254]);
   });
 
+  it('labels each field above it and each switch after it, and shows each switch in its state', async () => {
+    const { query } = await open(
+      { notifications_p: 0 },
+      { stored: { [CONSTANTS.store_push_info]: { isOn: true, deviceId: 'd-1' } } },
+    );
+    const field = (id: string) => query(`#profile-${id} ion-input`) as unknown as HTMLIonInputElement;
+    const toggle = (id: string) => query<HTMLIonToggleElement>(`#profile-${id} ion-toggle`);
+    expect(['firstName', 'surname', 'email'].map((id) => field(id).labelPlacement)).toEqual([
+      'stacked',
+      'stacked',
+      'stacked',
+    ]);
+    expect(
+      ['receiveNotifications', 'receivePushNotifications'].map((id) => [
+        toggle(id).labelPlacement,
+        toggle(id).checked,
+      ]),
+    ).toEqual([
+      ['end', false],
+      ['end', true],
+    ]);
+  });
+
   describe('the save button', () => {
     it.each([
       ['a new first name', (b: Bed) => b.type('firstName', 'Lea'), true],

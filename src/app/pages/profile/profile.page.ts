@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
@@ -6,13 +6,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonList,
   IonMenuButton,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
@@ -43,6 +41,7 @@ import {
   liftAuthentificationDialog,
 } from './profile-dialogs';
 import { ProfileData, ProfileEntry, currentUserDataOf, profileEntries, withChange } from './profile-entries';
+import { defineProfileElements } from './profile-elements';
 import { TeacherAuthenticationView } from './teacher-authentication';
 
 /** Names, e-mail and the notification switches; password, push on all devices, teacher status, account. */
@@ -61,10 +60,11 @@ import { TeacherAuthenticationView } from './teacher-authentication';
     IonButton,
     IonList,
     IonItem,
-    IonInput,
-    IonToggle,
     IonSpinner,
   ],
+  // The bare fields and switches: the toolkit's form-control wrappers build on its forms bridge, which
+  // is bundled with the start-up code, and Angular's forms with it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProfilePage {
   private readonly profileService = inject(ProfileService);
@@ -91,6 +91,7 @@ export class ProfilePage {
   currentUserData: ProfileData | null = null;
 
   constructor() {
+    defineProfileElements();
     this.dataStore.isPushOn.pipe(takeUntilDestroyed()).subscribe((isOn) => {
       if (isOn !== null) this.isPushOn(isOn);
     });
