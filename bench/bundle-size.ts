@@ -66,9 +66,24 @@ export async function initialJavaScript(dir: string): Promise<BundleSize> {
   return { files: [...seen], raw, gzip };
 }
 
-/** The part of the build's esbuild metafile (`stats.json`) that names each source file's imports. */
+/** The parts of the build's esbuild metafile (`stats.json`): each source file's imports, each output's sources. */
 export interface SourceGraph {
   inputs: Record<string, { imports?: Array<{ path: string; kind: string }> }>;
+  outputs?: Record<string, { inputs?: Record<string, { bytesInOutput: number }> }>;
+}
+
+/**
+ * What the source files whose path contains `wanted` put into `files`: an import statement alone does not
+ * bring code along, since whatever nothing uses is left out.
+ */
+export function bytesInFiles(graph: SourceGraph, files: readonly string[], wanted: string): number {
+  let bytes = 0;
+  for (const file of files) {
+    for (const [source, { bytesInOutput }] of Object.entries(graph.outputs?.[file]?.inputs ?? {})) {
+      if (source.includes(wanted)) bytes += bytesInOutput;
+    }
+  }
+  return bytes;
 }
 
 /**
@@ -117,6 +132,7 @@ async function main(): Promise<void> {
     ) as SourceGraph;
     const chain = staticImportChain(graph, 'src/main.ts', why);
     console.log(chain ? chain.join('\n  imports ') : `${why}: not imported statically by the entry`);
+    console.log(`${why}: ${bytesInFiles(graph, client.files, why)} bytes in the initial files`);
   }
 }
 
