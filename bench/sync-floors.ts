@@ -8,7 +8,8 @@ import type { BenchServers } from './sync-servers.js';
 
 /** The generator's first book id. */
 const FIRST_BOOK_ID = 20000;
-const COVERS_AT_ONCE = 16;
+/** The covers fetched at once by the floor the goal names; the client fetches 8 at a time. */
+export const COVERS_AT_ONCE = 16;
 
 export interface PageFloor {
   /** JSON.parse of the answer's text plus one store write of it, in the client's page. */
@@ -63,10 +64,14 @@ export async function pageFloor(shell: RunningShell, answerText: string): Promis
   return { parseAndWrite, longTasks, parsedBytes };
 }
 
-/** Plain Node: every cover of the account fetched from the delivery server and written, 16 at a time. */
-export async function coverFloor(servers: Pick<BenchServers, 'urls'>, books: number): Promise<number> {
+/** Plain Node: every cover of the account fetched from the delivery server and written, `atOnce` at a time. */
+export async function coverFloor(
+  servers: Pick<BenchServers, 'urls'>,
+  books: number,
+  atOnce = COVERS_AT_ONCE,
+): Promise<number> {
   const directory = await mkdtemp(path.join(tmpdir(), 'kvl-bench-covers-'));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: COVERS_AT_ONCE });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: atOnce });
   const fetchCover = (id: number) =>
     new Promise<Buffer>((resolve, reject) => {
       http
@@ -87,7 +92,7 @@ export async function coverFloor(servers: Pick<BenchServers, 'urls'>, books: num
         await writeFile(path.join(directory, `${id}.jpg`), await fetchCover(id));
       }
     };
-    await Promise.all(Array.from({ length: COVERS_AT_ONCE }, worker));
+    await Promise.all(Array.from({ length: atOnce }, worker));
     return performance.now() - started;
   } finally {
     agent.destroy();

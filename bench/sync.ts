@@ -15,9 +15,10 @@ import { Bridge } from '../desktop-shell/src/bridge.js';
 import { startShell, type RunningShell } from '../desktop-shell/src/shell.js';
 import { LARGE_ACCOUNT } from '../servers/src/state/generator.js';
 import { buildClientIfChanged, CLIENT_DIR } from '../scripts/client-build.js';
-import { coverFloor, heapAfterGc, pageFloor, type PageFloor } from './sync-floors.js';
+import { coverFloor, COVERS_AT_ONCE, heapAfterGc, pageFloor, type PageFloor } from './sync-floors.js';
 import { startBenchServers, type BenchServers } from './sync-servers.js';
 import { bridgeTransfer } from './sync-transfer.js';
+import { reportHops, ShellHops, tracePage } from './sync-trace.js';
 import { median } from './support/median.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -27,6 +28,10 @@ const CLIENT_CERTIFICATE = 'assets/certificates/kvl_local.p12';
 const PROFILE_DIR = argument('--profile');
 const IN_PROCESS_SERVERS = process.argv.includes('--in-process-servers');
 const SHELL_PROFILE_DIR = argument('--shell-profile');
+// BENCH_TRACE=hops: each measured first synchronisation reports where its covers' time goes; any other
+// value prints every bridge call with its times.
+const TRACE = process.env['BENCH_TRACE'];
+const hops = TRACE === 'hops' ? new ShellHops() : undefined;
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -102,7 +107,7 @@ Bridge.prototype.handle = async function (this: Bridge, ...call: Parameters<Brid
   const callStarted = wallClock();
   const answer = await handle.apply(this, call);
   const [, , name, args] = call;
-  if (process.env['BENCH_TRACE'] && watching)
+  if (TRACE && !hops && watching)
     console.log(
       `${(callStarted - T0).toFixed(0)} +${(wallClock() - callStarted).toFixed(0)} ${String(name)} ${String((Array.isArray(args) ? args : [])[0]).slice(0, 60)}`,
     );
@@ -339,9 +344,18 @@ async function round(
       watching = seen;
       const stopProfile = await profilePage(shell, `${name}-first`);
       const stopShellProfile = await profileShell(`${name}-shell`);
+      if (hops && answerText) {
+        hops.calls.clear();
+        hops.on = true;
+        await tracePage(shell);
+      }
       first = await measure(shell, seen, await signIn(shell), true);
       await stopShellProfile();
       await stopProfile();
+      if (hops?.on) {
+        hops.on = false;
+        await reportHops(shell, hops, seen.answer!);
+      }
     } finally {
       watching = undefined;
       await shell.close();
@@ -370,11 +384,15 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-/** The cover floor's wall-clock and CPU time, in milliseconds. */
+/** The cover floor's wall-clock and CPU time, in milliseconds, and its wall-clock time 8 at a time. */
 interface CoverFloorRun {
   wall: number;
   cpu: number;
+  wallAtEight: number;
 }
+
+/** As many covers at a time as the client fetches. */
+const CLIENT_COVERS_AT_ONCE = 8;
 
 function report(books: number, rounds: Round[], floors: CoverFloorRun[]): void {
   const covers = floors.map((floor) => floor.wall);
@@ -403,8 +421,10 @@ function report(books: number, rounds: Round[], floors: CoverFloorRun[]): void {
   line('answer -> first list entry shown', `${ms(shown)}  ${ratio(shown, parseFloor)} of the same floor`);
   line(
     'answer -> covers all present',
-    `${ms(coversDone)}  floor (plain Node, 16 at a time) ${ms(coversFloor)}  ${ratio(coversDone, coversFloor)}  goal <= 2x`,
+    `${ms(coversDone)}  floor (plain Node, ${COVERS_AT_ONCE} at a time) ${ms(coversFloor)}  ${ratio(coversDone, coversFloor)}  goal <= 2x`,
   );
+  const floorAtEight = median(floors.map((floor) => floor.wallAtEight));
+  line('  beside the floor 8 at a time', `${ms(floorAtEight)}  ${ratio(coversDone, floorAtEight)}`);
   const coversCpu = pick((r) => r.first.coversCpu.total);
   line(
     'shell process CPU, answer -> covers',
@@ -448,7 +468,8 @@ async function main(): Promise<void> {
         rounds.push(await round(servers, books, answerText, `${books}-${i + 1}`));
         const cpuBefore = cpuMs().total;
         const wall = await coverFloor(servers, books);
-        covers.push({ wall, cpu: cpuMs().total - cpuBefore });
+        const cpu = cpuMs().total - cpuBefore;
+        covers.push({ wall, cpu, wallAtEight: await coverFloor(servers, books, CLIENT_COVERS_AT_ONCE) });
       }
       report(books, rounds, covers);
     } finally {

@@ -60,6 +60,8 @@ export class FakeDesktopBridge implements DesktopBridge {
   readonly failures = new FailurePlan();
   private readonly handlers = new Map<DesktopEvent, DesktopHandler<never[]>[]>();
   private readonly downloads = new Map<string, { deferred: Deferred<null>; archivePath: string }>();
+  /** Operations held back, as a slow disk or server holds them, until the test lets them go. */
+  private readonly held = new Map<string, Promise<void>>();
   private nextViewId = 1;
 
   constructor(
@@ -76,10 +78,23 @@ export class FakeDesktopBridge implements DesktopBridge {
     return `${this.localFileScheme}:///${path.replace(/^\/+/, '')}`;
   }
 
+  /**
+   * Calls of `name` made from now on wait until the returned release is called; the calls are logged
+   * at once, as the shell has them.
+   */
+  hold(name: string): () => void {
+    let release: () => void = () => undefined;
+    this.held.set(name, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(name);
+      release();
+    };
+  }
+
   /** Records the call, applies a planned failure, then runs `work` in a later microtask. */
   private op<T>(name: string, args: unknown[], work: () => T | Promise<T>): Promise<T> {
     this.calls.push({ name, args });
-    return Promise.resolve().then(() => {
+    return (this.held.get(name) ?? Promise.resolve()).then(() => {
       if (!this.present) throw new Error('desktop shell not available');
       this.failures.check(name);
       return work();

@@ -12,7 +12,9 @@ import {
   BooklistService,
   COVER_CONCURRENCY,
   COVER_RENEWAL_MS,
+  COVER_SAVE_CONCURRENCY,
   COVER_WRITE_SPACING_MS,
+  COVERS_HELD,
 } from './booklist.service';
 import { LocalBookCopyService } from './local-book-copy.service';
 
@@ -180,13 +182,34 @@ describe('BooklistService', () => {
       },
     );
 
-    it('leaves a book whose cover cannot be fetched without a cover, so the next run tries again', async () => {
-      const book = aBook(6, '16', { isDownloaded: false });
-      const { service, platform } = setUp('android', [book]);
-      platform.server.get(thumbOf(6), { status: 503, body: 'busy' });
-      await service.refreshCovers([book]);
-      expect(storedBooks(platform)).toEqual([book]);
-    });
+    it.each([
+      [
+        'android',
+        'cannot be fetched',
+        (platform: TestPlatform) => platform.server.get(thumbOf(6), { status: 503 }),
+      ],
+      [
+        'desktop',
+        'cannot be fetched',
+        (platform: TestPlatform) => platform.server.get(thumbOf(6), { status: 503 }),
+      ],
+      [
+        'desktop',
+        'cannot be saved',
+        (platform: TestPlatform) => platform.desktop.failures.failNext('saveFile', 'ENOSPC: no space left'),
+      ],
+    ] as const)(
+      'on %s leaves a book whose cover %s without a cover, so the next run tries again',
+      async (variant, _what, fail) => {
+        const book = aBook(6, '16', { isDownloaded: false });
+        const other = aBook(16, '26', { isDownloaded: false });
+        const { service, platform } = setUp(variant, [book, other]);
+        fail(platform);
+        await service.refreshCovers([book, other]);
+        expect(storedBooks(platform)[0]).toEqual(book);
+        expect(storedBooks(platform)[1].imageSrc).toBeTruthy();
+      },
+    );
 
     it(`fetches no more than ${COVER_CONCURRENCY} covers at a time and every one in the end`, async () => {
       const books = Array.from({ length: 20 }, (_, i) => aBook(100 + i, String(500 + i)));
@@ -213,6 +236,57 @@ describe('BooklistService', () => {
 
       expect(most).toBe(COVER_CONCURRENCY);
       expect(storedBooks(platform).every((book) => book.imageSrc && book.lastUpdated === NOW)).toBe(true);
+    });
+
+    describe('while saves lag behind the fetches', () => {
+      const books = Array.from({ length: COVERS_HELD + 10 }, (_, i) => aBook(300 + i, String(700 + i)));
+      const requests = (platform: TestPlatform) =>
+        platform.server.requestsTo(CONSTANTS.delivery_thumb_download);
+      // After a macrotask everything that may start has started.
+      const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+      it(`fetches on, with no more than ${COVER_CONCURRENCY} requests under way and ${COVERS_HELD} covers held`, async () => {
+        const { service, platform } = setUp('desktop', books);
+        let underWay = 0;
+        let most = 0;
+        platform.server.get(/\/thumb\/\d+$/, async () => {
+          most = Math.max(most, ++underWay);
+          await settle();
+          underWay--;
+          return { body: COVER_BYTES };
+        });
+        const releaseSaves = platform.desktop.hold('saveFile');
+
+        const done = service.refreshCovers(books);
+        await until(() => requests(platform).length === COVERS_HELD);
+        await settle();
+        // the covers fetched wait for a save; no further one is fetched until some are saved
+        expect(requests(platform)).toHaveLength(COVERS_HELD);
+        expect(platform.desktop.callsOf('saveFile')).toHaveLength(COVER_SAVE_CONCURRENCY);
+        releaseSaves();
+        await done;
+
+        expect(most).toBe(COVER_CONCURRENCY);
+        expect(requests(platform)).toHaveLength(books.length);
+        expect(storedBooks(platform).every((book) => book.imageSrc && book.lastUpdated === NOW)).toBe(true);
+      });
+
+      it('saves and writes nothing more once the user has signed out', async () => {
+        const { service, platform } = setUp('desktop', books);
+        let signedIn = true;
+        const releaseSaves = platform.desktop.hold('saveFile');
+
+        const done = service.refreshCovers(books, () => signedIn);
+        await until(() => requests(platform).length === COVERS_HELD);
+        signedIn = false;
+        releaseSaves();
+        await done;
+
+        // the saves already handed to the shell finish there; the covers waiting for one are dropped
+        expect(platform.desktop.callsOf('saveFile')).toHaveLength(COVER_SAVE_CONCURRENCY);
+        expect(requests(platform)).toHaveLength(COVERS_HELD);
+        expect(storedBooks(platform)).toEqual(books);
+      });
     });
 
     it('writes each cover into the list as stored right then, keeping a download flag set meanwhile', async () => {

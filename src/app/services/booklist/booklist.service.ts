@@ -18,6 +18,10 @@ export { COVER_RENEWAL_MS } from './book-covers';
 
 /** Covers fetched at the same time: a handful keeps the shell and the delivery server busy, not flooded. */
 export const COVER_CONCURRENCY = 8;
+/** Fetched covers handed to the shell's file saving at the same time, beside the fetches. */
+export const COVER_SAVE_CONCURRENCY = 8;
+/** Covers between their request and their saved file at most: fetched bytes wait in the page for a save. */
+export const COVERS_HELD = COVER_CONCURRENCY + COVER_SAVE_CONCURRENCY;
 /** The least time between two writes of arrived covers: each writes the whole list. */
 export const COVER_WRITE_SPACING_MS = 300;
 /** For a longer list the spacing grows with it, so rewriting it takes a like share of the time at any size. */
@@ -40,7 +44,11 @@ export class BooklistService {
   private readonly localCopy = inject(LocalBookCopyService);
   private readonly dataStore = inject(DataStoreService);
 
+  private readonly coversHeld = new TaskLimiter(COVERS_HELD);
   private readonly coverFetches = new TaskLimiter(COVER_CONCURRENCY);
+  private readonly coverSaves = new TaskLimiter(COVER_SAVE_CONCURRENCY);
+  /** Covers of `refreshCovers` not yet fetched and saved, or given up; the writer hurries at the last one. */
+  private coversInWork = 0;
   private readonly coverWriter = new CoverWriter(
     (covers) => this.writeCovers(covers),
     () => coverWriteSpacing(this.dataStore.booklist.value?.length ?? 0),
@@ -93,15 +101,19 @@ export class BooklistService {
   }
 
   private async refreshCover(book: Book, now: number, isCurrent: () => boolean): Promise<void> {
-    const fetched = await this.coverFetches.run(async () => {
-      if (!isCurrent()) return null;
-      // The system may clear the temporary directory that holds the books on iOS.
-      if (!needsCover(book, now) && (await this.isBookCoverDownloaded(book))) return null;
-      return this.fetchCover(book);
-    });
+    // The system may clear the temporary directory that holds the books on iOS.
+    const due = async () =>
+      isCurrent() && (needsCover(book, now) || !(await this.isBookCoverDownloaded(book)));
+    this.coversInWork++;
+    let fetched: Book;
+    try {
+      fetched = await this.fetchCover(book, due, isCurrent);
+    } finally {
+      this.coversInWork--;
+    }
     // The same record back means no new cover (none was due, or it could not be fetched).
     const written =
-      !fetched || fetched === book || !fetched.imageSrc || !isCurrent()
+      fetched === book || !fetched.imageSrc || !isCurrent()
         ? undefined
         : this.coverWriter.add({
             code: bookKey(book),
@@ -110,7 +122,7 @@ export class BooklistService {
             lastUpdated: fetched.lastUpdated ?? Date.now(),
           });
     // The last cover under way: what has arrived is written now, not after the spacing.
-    if (!this.coverFetches.busy) this.coverWriter.flush();
+    if (this.coversInWork === 0) this.coverWriter.flush();
     await written;
   }
 
@@ -165,16 +177,26 @@ export class BooklistService {
    * synchronisation tries again. Waits its turn among the covers being fetched.
    */
   downloadBookCover(book: Book): Promise<Book> {
-    return this.coverFetches.run(() => this.fetchCover(book));
+    return this.fetchCover(book);
   }
 
-  private async fetchCover(book: Book): Promise<Book> {
+  /**
+   * `due` is asked once the cover's turn to be fetched has come; when it answers false, or `wanted` does
+   * before the save, the book comes back unchanged.
+   */
+  private async fetchCover(
+    book: Book,
+    due: () => Promise<boolean> = async () => true,
+    wanted: () => boolean = () => true,
+  ): Promise<Book> {
     const url = `${CONSTANTS.delivery_thumb_download}${book.id}`;
     const fileName = `${book.id}.jpg`;
     try {
       const imageSrc = this.platform.is('desktop')
-        ? await this.storeCoverDesktop(url, await this.coverDirectoryDesktop(book), fileName)
-        : await this.storeCoverMobile(url, await this.coverDirectoryMobile(book), fileName);
+        ? await this.storeCoverDesktop(url, book, fileName, due, wanted)
+        : await this.coverFetches.run(async () =>
+            (await due()) ? this.storeCoverMobile(url, await this.coverDirectoryMobile(book), fileName) : '',
+          );
       return imageSrc ? { ...book, imageSrc, lastUpdated: Date.now() } : book;
     } catch {
       // an unreachable delivery server or a full disk leaves the old cover in place
@@ -211,10 +233,28 @@ export class BooklistService {
     return this.imagesDirectory;
   }
 
-  private async storeCoverDesktop(url: string, target: string, fileName: string): Promise<string> {
-    const response = await this.api.get(url, {}, 'arraybuffer', false);
-    const path = await this.desktopApi.saveFile(response.data as ArrayBuffer, target, fileName);
-    return path ? this.desktopApi.convertFileSrc(path) : '';
+  /**
+   * The request's slot is given back once the bytes are in, so the next cover is fetched while this one
+   * is saved; the saves have slots of their own.
+   */
+  private storeCoverDesktop(
+    url: string,
+    book: Book,
+    fileName: string,
+    due: () => Promise<boolean>,
+    wanted: () => boolean,
+  ): Promise<string> {
+    return this.coversHeld.run(async () => {
+      const target = await this.coverDirectoryDesktop(book);
+      const bytes = await this.coverFetches.run(async () =>
+        (await due()) ? ((await this.api.get(url, {}, 'arraybuffer', false)).data as ArrayBuffer) : null,
+      );
+      if (!bytes) return '';
+      const path = await this.coverSaves.run(async () =>
+        wanted() ? this.desktopApi.saveFile(bytes, target, fileName) : '',
+      );
+      return path ? this.desktopApi.convertFileSrc(path) : '';
+    });
   }
 
   private async storeCoverMobile(url: string, target: string, fileName: string): Promise<string> {
