@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import de from '../../../assets/i18n/de.json';
+import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import en from '../../../assets/i18n/en.json';
 import { provideCatalogue } from './catalogue.providers';
 import { COMMON_TEXT_KEYS, LanguageService } from './language.service';
 
@@ -14,9 +16,8 @@ function setUp(): { service: LanguageService; http: HttpTestingController } {
   return { service: TestBed.inject(LanguageService), http: TestBed.inject(HttpTestingController) };
 }
 
-/** Answers the one catalogue request of the start with the packaged German file. */
-async function loadCatalogue(http: HttpTestingController, service: LanguageService): Promise<void> {
-  http.expectOne('assets/i18n/de.json').flush(de);
+/** The start's catalogue load; it asks for no file (the test bed fails on any open request). */
+async function loadCatalogue(service: LanguageService): Promise<void> {
   await service.ready;
 }
 
@@ -27,11 +28,13 @@ describe('LanguageService', () => {
   });
 
   describe('start', () => {
-    it('loads only the German catalogue and fills the common texts from it', async () => {
-      const { service, http } = setUp();
+    it('has the German texts as soon as it is created, without asking for a file', async () => {
+      const { service } = setUp();
+      // What the first screen draws with, before anything has been awaited.
+      expect(service.instant('LOGIN.login')).toBe('Anmelden');
       expect(service.translations).toEqual({});
 
-      await loadCatalogue(http, service);
+      await loadCatalogue(service);
 
       expect(Object.keys(service.translations)).toEqual([...COMMON_TEXT_KEYS]);
       expect(service.translations['ALERT.noInternetConnection']).toBe('Sie sind offline');
@@ -39,33 +42,43 @@ describe('LanguageService', () => {
       expect(service.translations['FAQ.title']).toBe('FAQ.title');
     });
 
-    it('answers a text asked for before the catalogue has loaded once it has loaded', async () => {
-      const { service, http } = setUp();
+    it('answers a text asked for before the common texts are filled', async () => {
+      const { service } = setUp();
       const early = service.get('ALERT.error');
       const earlyMap = service.getMany(['ALERT.cancel', 'ALERT.ok']);
 
-      await loadCatalogue(http, service);
+      await loadCatalogue(service);
 
       expect(await early).toBe('Fehler');
       expect(await earlyMap).toEqual({ 'ALERT.cancel': 'Abbrechen', 'ALERT.ok': 'OK' });
     });
+  });
 
-    it('answers with the keys when the catalogue cannot be loaded', async () => {
-      // The loader reports the failed file on the console; the outcome is what counts here.
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { service, http } = setUp();
-      http.expectOne('assets/i18n/de.json').flush('gone', { status: 404, statusText: 'Not Found' });
-      await service.ready;
+  describe('another language', () => {
+    const load = (lang: string): Promise<TranslationObject> =>
+      firstValueFrom(TestBed.inject(TranslateLoader).getTranslation(lang));
 
-      expect(service.translations['ALERT.error']).toBe('ALERT.error');
-      expect(service.instant('LOGIN.login')).toBe('LOGIN.login');
+    it('is read from its packaged file', async () => {
+      const { http } = setUp();
+      const texts = load('en');
+      http.expectOne('assets/i18n/en.json').flush(en);
+
+      expect(await texts).toEqual(en);
+    });
+
+    it('stays empty when its file cannot be read, so lookups answer with their keys', async () => {
+      const { http } = setUp();
+      const texts = load('fr');
+      http.expectOne('assets/i18n/fr.json').flush('gone', { status: 404, statusText: 'Not Found' });
+
+      expect(await texts).toEqual({});
     });
   });
 
   describe('lookup', () => {
     it('fills named placeholders and leaves unknown ones as they stand', async () => {
-      const { service, http } = setUp();
-      await loadCatalogue(http, service);
+      const { service } = setUp();
+      await loadCatalogue(service);
 
       const message = service.instant('ALERT.serverNotReachableMessage', { serverUrl: PORTAL });
       expect(message.startsWith(`${PORTAL} konnte nicht erreicht werden.<br>`)).toBe(true);
@@ -76,8 +89,8 @@ describe('LanguageService', () => {
     });
 
     it('answers a key that the catalogue does not hold with the key itself', async () => {
-      const { service, http } = setUp();
-      await loadCatalogue(http, service);
+      const { service } = setUp();
+      await loadCatalogue(service);
 
       expect(service.instant('FAQ.title')).toBe('FAQ.title');
       expect(await service.get('FAQ.title')).toBe('FAQ.title');
@@ -88,8 +101,8 @@ describe('LanguageService', () => {
     });
 
     it('gives every text of a map the same parameters', async () => {
-      const { service, http } = setUp();
-      await loadCatalogue(http, service);
+      const { service } = setUp();
+      await loadCatalogue(service);
 
       const texts = await service.getMany(
         ['CLASSROOM-BOOKS.ebookForClassActivatedMessage', 'CLASSROOM-BOOKS.ebookForClassDeactivatedMessage'],

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DEFAULT_LANGUAGE } from './catalogue.providers';
+import { DEFAULT_LANGUAGE } from './catalogue.constants';
 
 /** Named placeholder values: `{{name}}` in a text is replaced by `params.name`. */
 export type TextParams = Readonly<Record<string, string | number>>;
