@@ -102,7 +102,11 @@ export class CordovaFileService {
 
   private readonly storageBytes?: number;
 
-  constructor(platform: 'android' | 'ios', dataDir: string, storage: PhoneStorage = {}) {
+  constructor(
+    private readonly platform: 'android' | 'ios',
+    dataDir: string,
+    storage: PhoneStorage = {},
+  ) {
     this.storageBytes = storage.storageBytes;
     const { roots, paths } = layout(platform, path.resolve(dataDir), storage.bundleDir);
     this.roots = roots;
@@ -128,7 +132,8 @@ export class CordovaFileService {
       readEntries: async ([url]) => {
         const { root, file } = await this.existing(String(url), 'directory');
         const names = (await fs.readdir(file)).sort();
-        return Promise.all(names.map((name) => this.record(root, path.join(file, name))));
+        const entries = await Promise.all(names.map((name) => this.listed(root, path.join(file, name))));
+        return entries.filter((entry) => entry !== undefined);
       },
       remove: async ([url]) => {
         const { root, file, stats } = await this.existing(String(url));
@@ -301,8 +306,24 @@ export class CordovaFileService {
     return this.roots.some((root) => path.resolve(root.dir) === file);
   }
 
+  /**
+   * A listed entry; one that is gone by its look-up (removed meanwhile, or a link to nothing) fails no
+   * listing: Android's side leaves out what it cannot read, iOS's reports it as a file.
+   */
+  private async listed(root: FileSystemRoot, file: string): Promise<EntryRecord | undefined> {
+    try {
+      return await this.record(root, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return this.platform === 'ios' ? this.entryRecord(root, file, false) : undefined;
+    }
+  }
+
   private async record(root: FileSystemRoot, file: string): Promise<EntryRecord> {
-    const isDirectory = (await fs.stat(file)).isDirectory();
+    return this.entryRecord(root, file, (await fs.stat(file)).isDirectory());
+  }
+
+  private entryRecord(root: FileSystemRoot, file: string, isDirectory: boolean): EntryRecord {
     const relative = path.relative(root.dir, file).split(path.sep).join('/');
     const slash = isDirectory ? '/' : '';
     return {
