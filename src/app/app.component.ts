@@ -33,13 +33,14 @@ import { CLOSE_CAPTION } from './services/iab/iab-options';
 import { SideMenuEntry, sideMenuEntries } from './side-menu';
 import { defineShellFrameElements } from './shell-toolkit/shell-frame-elements';
 import { ShellRouterOutlet } from './shell-toolkit/shell-router-outlet';
+import { BrandLogoComponent } from './components/brand-logo/brand-logo.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   host: { '(document:focusin)': 'noteFocus($event)', '(document:keydown.escape)': 'escapePressed()' },
-  imports: [TranslatePipe, ShellRouterOutlet],
+  imports: [TranslatePipe, ShellRouterOutlet, BrandLogoComponent],
   // The menu and the bar are the toolkit's own elements, defined below, not its per-element wrappers:
   // those come in one module with every element that any screen uses.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -61,7 +62,6 @@ export class AppComponent implements OnInit {
   readonly appPages = signal<SideMenuEntry[]>([]);
   /** Empty until the watcher's first answer; only a reported offline state disables web pages. */
   readonly online = toSignal(this.network.networkStatus, { initialValue: null });
-  readonly logoSrc = 'assets/svg/kavelio-logo.svg';
   /** Settles once the start steps that wait for the first screen have begun (sign-in watcher, migration). */
   readonly laterStart = startAfterFirstScreen();
   readonly closeCaption = CLOSE_CAPTION;

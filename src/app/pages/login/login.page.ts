@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CONSTANTS } from '../../../assets/constants';
 import { KEYCHAIN } from '../../platform';
+import { BrandLogoComponent } from '../../components/brand-logo/brand-logo.component';
 import { ShowHidePasswordComponent } from '../../components/show-hide-password/show-hide-password.component';
 import { AlertService } from '../../services/alert/alert.service';
 import { AuthenticationService } from '../../services/authentication/authentication.service';
@@ -18,7 +19,7 @@ import { defineLoginElements } from './login-elements';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [TranslatePipe, ShowHidePasswordComponent],
+  imports: [TranslatePipe, ShowHidePasswordComponent, BrandLogoComponent],
   // The toolkit's elements themselves: its per-element wrappers come in one module with every element that
   // any screen uses, which the first screen should not wait for.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
