@@ -102,11 +102,7 @@ export class CordovaFileService {
 
   private readonly storageBytes?: number;
 
-  constructor(
-    private readonly platform: 'android' | 'ios',
-    dataDir: string,
-    storage: PhoneStorage = {},
-  ) {
+  constructor(platform: 'android' | 'ios', dataDir: string, storage: PhoneStorage = {}) {
     this.storageBytes = storage.storageBytes;
     const { roots, paths } = layout(platform, path.resolve(dataDir), storage.bundleDir);
     this.roots = roots;
@@ -132,8 +128,7 @@ export class CordovaFileService {
       readEntries: async ([url]) => {
         const { root, file } = await this.existing(String(url), 'directory');
         const names = (await fs.readdir(file)).sort();
-        const entries = await Promise.all(names.map((name) => this.listed(root, path.join(file, name))));
-        return entries.filter((entry) => entry !== undefined);
+        return Promise.all(names.map((name) => this.listed(root, path.join(file, name))));
       },
       remove: async ([url]) => {
         const { root, file, stats } = await this.existing(String(url));
@@ -307,15 +302,15 @@ export class CordovaFileService {
   }
 
   /**
-   * A listed entry; one that is gone by its look-up (removed meanwhile, or a link to nothing) fails no
-   * listing: Android's side leaves out what it cannot read, iOS's reports it as a file.
+   * A listed entry. One that is gone by its look-up (removed meanwhile, or a link to nothing) fails no
+   * listing: the plugin's native side on both platforms reports it as a file, since it is no directory.
    */
-  private async listed(root: FileSystemRoot, file: string): Promise<EntryRecord | undefined> {
+  private async listed(root: FileSystemRoot, file: string): Promise<EntryRecord> {
     try {
       return await this.record(root, file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      return this.platform === 'ios' ? this.entryRecord(root, file, false) : undefined;
+      return this.entryRecord(root, file, false);
     }
   }
 

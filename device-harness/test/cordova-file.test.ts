@@ -79,26 +79,23 @@ describe('CordovaFileService', () => {
 
   // A link to nothing is listed but cannot be looked up, as an entry that is removed between the
   // listing and its look-up (an archive deleted right after its unpack while its folder is listed).
-  it.each([
-    ['android', [{ name: '1001', isDirectory: true }]],
-    [
-      'ios',
-      [
-        { name: '1001', isDirectory: true },
-        { name: 'book.zip', isDirectory: false },
-      ],
-    ],
-  ] as const)('on %s lists a folder whose entry is gone by its look-up', async (platform, expected) => {
-    const files = new CordovaFileService(platform, dataDir);
-    await files.prepare();
-    files.register(services, platform === 'android' ? 'kibibytes' : 'bytes');
-    const folder = path.join(files.dataFolders[0], 'temp_8300101');
-    await fs.mkdir(path.join(folder, '1001'), { recursive: true });
-    await fs.symlink(path.join(folder, 'gone.zip'), path.join(folder, 'book.zip'));
-    const listed = await exec('readEntries', `file://${folder}/`);
-    expect(listed.status).toBe(CORDOVA_OK);
-    expect(listed.message).toMatchObject(expected);
-  });
+  it.each(['android', 'ios'] as const)(
+    'on %s lists a folder whose entry is gone by its look-up, that entry as a file',
+    async (platform) => {
+      const files = new CordovaFileService(platform, dataDir);
+      await files.prepare();
+      files.register(services, platform === 'android' ? 'kibibytes' : 'bytes');
+      const folder = path.join(files.dataFolders[0], 'temp_8300101');
+      await fs.mkdir(path.join(folder, '1001'), { recursive: true });
+      await fs.symlink(path.join(folder, 'gone.zip'), path.join(folder, 'book.zip'));
+      const listed = await exec('readEntries', `file://${folder}/`);
+      expect(listed.status).toBe(CORDOVA_OK);
+      expect(listed.message).toMatchObject([
+        { name: '1001', isDirectory: true, isFile: false },
+        { name: 'book.zip', isDirectory: false, isFile: true },
+      ]);
+    },
+  );
 
   it('answers the free disk space in KiB, as Android does', async () => {
     const { message } = await exec('getFreeDiskSpace');
