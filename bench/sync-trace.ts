@@ -169,6 +169,18 @@ export async function reportHops(shell: RunningShell, hops: ShellHops, answerAt:
     .map((back) => posts.find((posted) => posted > back)! - back)
     .filter((gap) => Number.isFinite(gap));
   line('page: a fetch back -> the next fetch posted', nextPost);
+  // Other calls while covers load, each name with its count and time in the shell.
+  const lastBack = Math.max(...calls.map((call) => (call.book ? (call.back ?? 0) : 0)));
+  const others = new Map<string, { count: number; ms: number }>();
+  for (const call of calls) {
+    if (call.book || !call.name || call.inShell === undefined || call.inShell > lastBack) continue;
+    const seen = others.get(call.name) ?? { count: 0, ms: 0 };
+    seen.count++;
+    seen.ms += (call.answered ?? call.inShell) - call.inShell;
+    others.set(call.name, seen);
+  }
+  const listed = [...others].map(([name, { count, ms }]) => `${name} ${count}x ${ms.toFixed(0)} ms`);
+  console.log(`    other calls until the last cover: ${listed.join(', ')}`);
   const firstFetch = Math.min(...[...covers.values()].map((cover) => cover.fetch?.posted ?? Infinity));
   console.log(`    answer in the shell -> first cover posted      ${(firstFetch - answerAt).toFixed(0)} ms`);
 }
