@@ -21,22 +21,33 @@ interface FirstScreen {
 const LOGIN: FirstScreen = { selector: 'app-login ion-title', text: 'Anmelden' };
 const STARTER_HOME: FirstScreen = { selector: 'app-home ion-title', text: 'Blank' };
 
+/**
+ * Polls in the page itself, one check per frame. Playwright's own polling would first load its helper
+ * script (about 330 kB) into the page, which then runs on the page's main thread in the middle of its
+ * start: before the first paint of whichever page fires its load event later. The check is given as text
+ * because the compiler of this script wraps named functions in a helper that the page does not have.
+ */
+const PAINTED_IN_PAGE = `({ selector, text, timeout }) => new Promise((resolve, reject) => {
+  const started = performance.now();
+  function check() {
+    const element = document.querySelector(selector);
+    // The router outlet keeps an entering page transparent until its transition has begun.
+    const entering = element && element.closest('.ion-page-invisible');
+    const box = element && element.getBoundingClientRect();
+    if (element && (element.textContent || '').includes(text) && !entering && box.width > 0 && box.height > 0) {
+      // The next frame after the screen is there is the one that shows it.
+      requestAnimationFrame(() => resolve(null));
+    } else if (performance.now() - started > timeout) {
+      reject(new Error(selector + ' was not painted'));
+    } else {
+      requestAnimationFrame(check);
+    }
+  }
+  check();
+})`;
+
 async function painted(page: Page, screen: FirstScreen): Promise<void> {
-  await page.waitForFunction(
-    ({ selector, text }) => {
-      const element = document.querySelector(selector);
-      if (!element || !(element.textContent ?? '').includes(text)) return false;
-      // The router outlet keeps an entering page transparent until its transition has begun.
-      const ionPage = element.closest('.ion-page');
-      if (ionPage?.classList.contains('ion-page-invisible')) return false;
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
-    },
-    screen,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  // The next frame after the screen is there is the one that shows it.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  await page.evaluate(`(${PAINTED_IN_PAGE})(${JSON.stringify({ ...screen, timeout: 30_000 })})`);
 }
 
 /** Both ends of one start: from the shell's start, and the page's own part from its navigation on. */
