@@ -8,7 +8,7 @@ import type { BenchServers } from './sync-servers.js';
 
 /** The generator's first book id. */
 const FIRST_BOOK_ID = 20000;
-/** The covers fetched at once by the floor the goal names; the client fetches 8 at a time. */
+/** The covers fetched at once by the floor the goal names; the client fetches fewer (`COVER_CONCURRENCY`). */
 export const COVERS_AT_ONCE = 16;
 
 export interface PageFloor {

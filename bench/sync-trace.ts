@@ -4,6 +4,7 @@
 // read the call's id from the frame. Looking on costs a header parse per frame on each side.
 import { WebSocket } from 'ws';
 import { BridgeChannel } from '../desktop-shell/src/bridge-channel.js';
+import { splitFrames } from '../desktop-shell/src/bridge-wire.js';
 import type { RunningShell } from '../desktop-shell/src/shell.js';
 import { median } from './support/median.js';
 
@@ -21,22 +22,16 @@ interface CallTimes {
   back?: number;
 }
 
-/** The ids of the frames of one bridge message, read from each frame's header line. */
+/** What a frame's header line names: the call's id, and for a call its operation and arguments. */
 type FrameHeader = { id?: number; name?: string; args?: unknown[] };
 
-function frameHeaders(message: Uint8Array): FrameHeader[] {
-  const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
-  const decoder = new TextDecoder();
-  const headers: FrameHeader[] = [];
-  for (let at = 0; at + 4 <= message.byteLength;) {
-    const end = at + 4 + view.getUint32(at);
-    const frame = message.subarray(at + 4, end);
-    const line = frame.indexOf(10);
-    headers.push((JSON.parse(decoder.decode(frame.subarray(0, line))) as { v: never }).v);
-    at = end;
-  }
-  return headers;
+/** The header line of one frame, without its binary parts. Self-contained. */
+function headerOf(frame: Uint8Array): FrameHeader {
+  const line = frame.indexOf(10);
+  return (JSON.parse(new TextDecoder().decode(frame.subarray(0, line))) as { v: FrameHeader }).v;
 }
+
+const frameHeaders = (message: Uint8Array): FrameHeader[] => splitFrames(message).map(headerOf);
 
 const bookOf = (name: string | undefined, args: unknown[] | undefined): string | undefined => {
   const first = String(args?.[0] ?? '');
@@ -60,12 +55,9 @@ export class ShellHops {
     channel.answer = async function (this: unknown, ws: unknown, frame: Uint8Array) {
       if (!on()) return answer.call(this, ws, frame);
       const inShell = wallClock();
-      const line = frame.indexOf(10);
-      const { v } = JSON.parse(new TextDecoder().decode(frame.subarray(0, line))) as {
-        v: { id: number; name: string; args: unknown[] };
-      };
-      const times = calls.get(v.id) ?? {};
-      calls.set(v.id, Object.assign(times, { inShell, name: v.name, book: bookOf(v.name, v.args) }));
+      const { id, name, args } = headerOf(frame);
+      const times = calls.get(id!) ?? {};
+      calls.set(id!, Object.assign(times, { inShell, name, book: bookOf(name, args) }));
       await answer.call(this, ws, frame);
       times.answered = wallClock();
     };
@@ -114,7 +106,10 @@ function installPageHops(headersOf: typeof frameHeaders): void {
 
 /** The page's side of the trace, from now on. */
 export async function tracePage(shell: RunningShell): Promise<void> {
-  await shell.clientPage.evaluate(`(${installPageHops.toString()})(${frameHeaders.toString()})`);
+  // The page has neither the wire's code as a module nor the compiler's naming helper.
+  await shell.clientPage.evaluate(
+    `const __name = (target) => target; (${installPageHops.toString()})((message) => (${splitFrames.toString()})(message).map(${headerOf.toString()}))`,
+  );
 }
 
 /** The per-hop medians of every cover's two calls, and the page's time between them. */

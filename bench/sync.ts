@@ -20,6 +20,7 @@ import { startBenchServers, type BenchServers } from './sync-servers.js';
 import { bridgeTransfer } from './sync-transfer.js';
 import { reportHops, ShellHops, tracePage } from './sync-trace.js';
 import { median } from './support/median.js';
+import { COVER_CONCURRENCY } from '../src/app/services/booklist/cover-bounds.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const SIZES = (argument('--books') ?? '500,2000,5000').split(',').map(Number);
@@ -384,15 +385,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-/** The cover floor's wall-clock and CPU time, in milliseconds, and its wall-clock time 8 at a time. */
+/** The cover floor's wall-clock and CPU time, in milliseconds, and its wall-clock time as many at a time as the client. */
 interface CoverFloorRun {
   wall: number;
   cpu: number;
-  wallAtEight: number;
+  wallAtClientBound: number;
 }
-
-/** As many covers at a time as the client fetches. */
-const CLIENT_COVERS_AT_ONCE = 8;
 
 function report(books: number, rounds: Round[], floors: CoverFloorRun[]): void {
   const covers = floors.map((floor) => floor.wall);
@@ -423,8 +421,11 @@ function report(books: number, rounds: Round[], floors: CoverFloorRun[]): void {
     'answer -> covers all present',
     `${ms(coversDone)}  floor (plain Node, ${COVERS_AT_ONCE} at a time) ${ms(coversFloor)}  ${ratio(coversDone, coversFloor)}  goal <= 2x`,
   );
-  const floorAtEight = median(floors.map((floor) => floor.wallAtEight));
-  line('  beside the floor 8 at a time', `${ms(floorAtEight)}  ${ratio(coversDone, floorAtEight)}`);
+  const floorAtClientBound = median(floors.map((floor) => floor.wallAtClientBound));
+  line(
+    `  beside the floor ${COVER_CONCURRENCY} at a time`,
+    `${ms(floorAtClientBound)}  ${ratio(coversDone, floorAtClientBound)}`,
+  );
   const coversCpu = pick((r) => r.first.coversCpu.total);
   line(
     'shell process CPU, answer -> covers',
@@ -469,7 +470,7 @@ async function main(): Promise<void> {
         const cpuBefore = cpuMs().total;
         const wall = await coverFloor(servers, books);
         const cpu = cpuMs().total - cpuBefore;
-        covers.push({ wall, cpu, wallAtEight: await coverFloor(servers, books, CLIENT_COVERS_AT_ONCE) });
+        covers.push({ wall, cpu, wallAtClientBound: await coverFloor(servers, books, COVER_CONCURRENCY) });
       }
       report(books, rounds, covers);
     } finally {

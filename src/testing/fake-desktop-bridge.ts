@@ -83,11 +83,11 @@ export class FakeDesktopBridge implements DesktopBridge {
    * at once, as the shell has them.
    */
   hold(name: string): () => void {
-    let release: () => void = () => undefined;
-    this.held.set(name, new Promise<void>((resolve) => (release = resolve)));
+    const held = new Deferred<void>();
+    this.held.set(name, held.promise);
     return () => {
       this.held.delete(name);
-      release();
+      held.resolve();
     };
   }
 

@@ -1,9 +1,7 @@
-import { Component, inject, viewChild } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, NavController } from '@ionic/angular/common';
+import { Component, inject } from '@angular/core';
+import { By } from '@angular/platform-browser';
 import { IonBackButton, IonContent, IonRouterOutlet } from '@ionic/angular/standalone';
-import { provideShellIonic } from './provide-shell-ionic';
+import { startShellOutlet } from '../../testing/shell-outlet-host';
 import { ShellRouterOutlet } from './shell-router-outlet';
 
 @Component({
@@ -26,45 +24,24 @@ class SecondProbe {
 @Component({ selector: 'app-elsewhere-probe', template: 'elsewhere' })
 class ElsewhereProbe {}
 
-@Component({
-  selector: 'app-host',
-  template: '<ion-router-outlet></ion-router-outlet>',
-  imports: [ShellRouterOutlet],
-})
-class Host {
-  readonly outlet = viewChild.required(ShellRouterOutlet);
-}
-
 async function start() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideShellIonic(),
-      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter([
-        { path: 'first', component: FirstProbe },
-        { path: 'second', component: SecondProbe },
-        { path: 'elsewhere', component: ElsewhereProbe },
-      ]),
-    ],
-  });
-  const fixture = TestBed.createComponent(Host);
-  fixture.detectChanges();
-  const router = TestBed.inject(Router);
+  const { fixture, router, nav, element } = startShellOutlet([
+    { path: 'first', component: FirstProbe },
+    { path: 'second', component: SecondProbe },
+    { path: 'elsewhere', component: ElsewhereProbe },
+  ]);
   await router.navigateByUrl('/first');
-  await TestBed.inject(NavController).navigateForward('/second');
+  await nav.navigateForward('/second');
   await fixture.whenStable();
-  const element = fixture.nativeElement as HTMLElement;
-  const second = () => {
-    const page = fixture.componentInstance.outlet().component;
-    return page instanceof SecondProbe ? page : null;
-  };
-  return { fixture, router, element, second };
+  const outlet = fixture.debugElement.query(By.directive(ShellRouterOutlet)).injector.get(ShellRouterOutlet);
+  const second = () => (outlet.component instanceof SecondProbe ? outlet.component : null);
+  return { outlet, router, element, second };
 }
 
 describe('ShellRouterOutlet', () => {
   it('is the outlet that screens built with the standalone entry find', async () => {
-    const { fixture, second } = await start();
-    expect(second()?.outlet).toBe(fixture.componentInstance.outlet());
+    const { outlet, second } = await start();
+    expect(second()?.outlet).toBe(outlet);
   });
 
   it("lets a screen's back button return to the screen before it rather than to its default address", async () => {

@@ -13,15 +13,11 @@ import { booksByCode, bookKey, layOverStoredBook, overlayServerBook } from './bo
 import { CoverWriter } from './cover-writer';
 import { LocalBookCopyService } from './local-book-copy.service';
 import { TaskLimiter } from './task-limiter';
+import { COVER_CONCURRENCY, COVER_SAVE_CONCURRENCY, COVERS_HELD } from './cover-bounds';
 
 export { COVER_RENEWAL_MS } from './book-covers';
+export { COVER_CONCURRENCY, COVER_SAVE_CONCURRENCY, COVERS_HELD } from './cover-bounds';
 
-/** Covers fetched at the same time: a handful keeps the shell and the delivery server busy, not flooded. */
-export const COVER_CONCURRENCY = 8;
-/** Fetched covers handed to the shell's file saving at the same time, beside the fetches. */
-export const COVER_SAVE_CONCURRENCY = 8;
-/** Covers between their request and their saved file at most: fetched bytes wait in the page for a save. */
-export const COVERS_HELD = COVER_CONCURRENCY + COVER_SAVE_CONCURRENCY;
 /** The least time between two writes of arrived covers: each writes the whole list. */
 export const COVER_WRITE_SPACING_MS = 300;
 /** For a longer list the spacing grows with it, so rewriting it takes a like share of the time at any size. */

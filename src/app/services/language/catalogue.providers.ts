@@ -3,8 +3,6 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { DEFAULT_LANGUAGE } from './catalogue.constants';
 import { PackagedCatalogueLoader } from './packaged-catalogue.loader';
 
-export { CATALOGUE_PATH, DEFAULT_LANGUAGE } from './catalogue.constants';
-
 /**
  * Providers of the text catalogue: ngx-translate with the German texts from the client's code, "de" as
  * current and fallback language. Needs `provideHttpClient()` in the same injector for other languages.
