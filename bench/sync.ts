@@ -6,7 +6,9 @@
 // BENCH_RUNS sets the runs (7). `--profile DIR` writes the page's CPU profile of each measured
 // synchronisation into DIR. The stand-in servers run in a process of their own unless
 // `--in-process-servers` is given. `--shell-profile DIR` writes this process's CPU profile (the shell's
-// Node side) from each measured sign-in to every cover present into DIR.
+// Node side) from each measured sign-in to every cover present into DIR. `--timeline DIR` writes the
+// browser's timeline trace (tasks, messages, style, layout, GC per thread) of each measured sign-in to
+// every cover present into DIR, for chrome://tracing or the DevTools performance panel.
 import { Session } from 'node:inspector/promises';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -268,6 +270,37 @@ async function profilePage(shell: RunningShell, name: string): Promise<() => Pro
   return recordProfile(PROFILE_DIR, name, 200, post, () => cdp.detach());
 }
 
+const TRACE_DIR = argument('--timeline');
+/** With `--timeline DIR`: records the browser's timeline until the returned stop writes it as NAME.json. */
+async function tracePageTimeline(shell: RunningShell, name: string): Promise<() => Promise<void>> {
+  if (!TRACE_DIR) return async () => undefined;
+  const cdp = await shell.context.newCDPSession(shell.clientPage);
+  const send = (method: string, params?: object) => cdp.send(method as 'Tracing.start', params as never);
+  await send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink,toplevel,ipc',
+    transferMode: 'ReturnAsStream',
+  });
+  return async () => {
+    const done = new Promise<{ stream: string }>((resolve) =>
+      cdp.once('Tracing.tracingComplete' as never, resolve as never),
+    );
+    await send('Tracing.end');
+    const { stream } = await done;
+    const parts: string[] = [];
+    for (;;) {
+      const { data, eof } = (await send('IO.read', { handle: stream, size: 1 << 20 })) as unknown as {
+        data: string;
+        eof: boolean;
+      };
+      parts.push(data);
+      if (eof) break;
+    }
+    await mkdir(TRACE_DIR, { recursive: true });
+    await writeFile(path.join(TRACE_DIR, `${name}.json`), parts.join(''));
+    await cdp.detach();
+  };
+}
+
 /** With `--shell-profile`: records this process's CPU profile until the returned stop writes it as NAME.cpuprofile. */
 async function profileShell(name: string): Promise<() => Promise<void>> {
   if (!SHELL_PROFILE_DIR) return async () => undefined;
@@ -345,12 +378,14 @@ async function round(
       watching = seen;
       const stopProfile = await profilePage(shell, `${name}-first`);
       const stopShellProfile = await profileShell(`${name}-shell`);
+      const stopTimeline = await tracePageTimeline(shell, `${name}-timeline`);
       if (hops && answerText) {
         hops.calls.clear();
         hops.on = true;
         await tracePage(shell);
       }
       first = await measure(shell, seen, await signIn(shell), true);
+      await stopTimeline();
       await stopShellProfile();
       await stopProfile();
       if (hops?.on) {
