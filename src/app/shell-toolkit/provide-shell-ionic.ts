@@ -1,12 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 /**
  * The toolkit's set-up for the whole client, without its standalone entry: that entry is one module, and
- * whatever any screen takes from it would otherwise load with the start of the client. The screens' modal
- * and popover controllers come from their own services instead of this root set.
+ * whatever any screen takes from it would otherwise load with the start of the client. Dialogs and menus
+ * draw their components through `ToolkitOverlays`, not through the toolkit's Angular controllers.
  */
 export function provideShellIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -17,6 +17,5 @@ export function provideShellIonic(config: IonicConfig = {}): EnvironmentProvider
       initialize(config);
     }),
     provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }

@@ -1,16 +1,14 @@
 import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
-import type { ModalController, PopoverController } from '@ionic/angular/standalone';
+import type { ModalController, PopoverController } from './overlay-controllers';
 import { loadOnce } from './load-once';
 
 /**
- * The toolkit's modal and popover controllers, loaded with the first dialog or menu. They come from the
- * toolkit's standalone entry, one module with every element that any screen uses, which the start of the
- * client does not wait for; they are made in the root injector, as the toolkit's own root set makes them.
+ * The modal and popover controllers, loaded with the first dialog or menu, which the start of the client
+ * does not wait for; the components they draw get their services from the root injector, as screens do.
  */
 @Injectable({ providedIn: 'root' })
 export class ToolkitOverlays {
   private readonly injector = inject(EnvironmentInjector);
-  // Through a module of our own: a dynamic import of the toolkit's entry itself would keep all its elements.
   private readonly controllers = loadOnce(() =>
     import('./overlay-controllers').then(({ createOverlayControllers }) =>
       runInInjectionContext(this.injector, createOverlayControllers),
