@@ -24,6 +24,49 @@ export interface RawRequest {
 
 export type ResponseHeaders = Record<string, string | string[]>;
 
+/**
+ * Connections kept to one origin at most, as a browser keeps them: further requests to it wait in the
+ * agent's queue until one is free, so a server asked for many things at once sees no more than this.
+ */
+export const CONNECTIONS_PER_ORIGIN = 8;
+
+/** The certificate authorities of a set of settings, the system's and the extra ones, made once. */
+const trustOf = new WeakMap<TlsSettings, string[]>();
+/** A short name for each such list, for the pool key. */
+const trustNames = new WeakMap<object, number>();
+let nextTrustName = 1;
+
+function caOf(settings: TlsSettings): string[] | undefined {
+  if (!settings.extraCa?.length) return undefined;
+  let ca = trustOf.get(settings);
+  if (!ca) {
+    ca = [...tls.rootCertificates, ...settings.extraCa.map((b) => b.toString())];
+    trustOf.set(settings, ca);
+    trustNames.set(ca, nextTrustName++);
+  }
+  return ca;
+}
+
+/**
+ * Node's pool key holds the text of every trusted certificate (some 200 kB, built and hashed again for
+ * every request); this one names the list instead. Requests with another list, or one made elsewhere,
+ * get a pool of their own; the identity (pfx) stays in the key as Node puts it there.
+ */
+class TrustPools extends https.Agent {
+  override getName(options: https.RequestOptions = {}): string {
+    const { ca, ...rest } = options;
+    if (ca === undefined) return super.getName(rest);
+    const name = typeof ca === 'object' ? trustNames.get(ca) : undefined;
+    return name === undefined ? super.getName(options) : `${super.getName(rest)}:trust ${name}`;
+  }
+}
+
+// One agent per scheme, shared by every request of this thread; the pool of an HTTPS origin is further
+// split by the trust and identity its requests carry.
+const agentOptions = { keepAlive: true, maxSockets: CONNECTIONS_PER_ORIGIN, timeout: 5000 };
+const httpAgent = new http.Agent(agentOptions);
+const httpsAgent = new TrustPools(agentOptions);
+
 export async function loadExtraCa(file: string | undefined): Promise<Buffer[] | undefined> {
   if (!file) return undefined;
   return [await fs.readFile(file)];
@@ -41,7 +84,10 @@ export function normaliseHeaders(raw: http.IncomingHttpHeaders): ResponseHeaders
   return headers;
 }
 
-/** One request without redirect handling; resolves with the response as soon as its head arrives. */
+/**
+ * One request without redirect handling; resolves with the response as soon as its head arrives. The
+ * caller reads or resumes the body, which gives the connection back to its origin's pool.
+ */
 export function rawRequest(req: RawRequest): Promise<IncomingMessage> {
   const target = new URL(req.url);
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
@@ -53,16 +99,19 @@ export function rawRequest(req: RawRequest): Promise<IncomingMessage> {
     const options: https.RequestOptions = { method: req.method, headers, signal: req.signal };
     let request: http.ClientRequest;
     if (target.protocol === 'https:') {
-      if (req.tls.extraCa?.length)
-        options.ca = [...tls.rootCertificates, ...req.tls.extraCa.map((b) => b.toString())];
+      options.agent = httpsAgent;
+      const ca = caOf(req.tls);
+      if (ca) options.ca = ca;
       if (req.pfx) {
         options.pfx = req.pfx;
         options.passphrase = '';
       }
       request = https.request(target, options, resolve);
     } else {
+      options.agent = httpAgent;
       request = http.request(target, options, resolve);
     }
+    // Counted from when the request has its connection, so a wait in the queue does not time it out.
     request.setTimeout(req.timeoutMs ?? 60_000, () => request.destroy(new Error('Request timed out')));
     request.on('error', reject);
     request.end(req.body);

@@ -15,11 +15,15 @@ import('tsx/esm/api').then(({ register }) => {
 /**
  * The bridge's `sendRequest` on a thread of its own: the HTTP client's work per request (a few hundred
  * microseconds for a cover) leaves the main thread, which serves every other bridge call and the page.
- * The thread starts with the shell; until it is ready, and if it ever ends, requests run here.
+ * The thread starts with the shell; until it is ready, and if it ever ends, requests run here. Each
+ * thread has its own connections; requests move to the thread only once none runs here, so no origin
+ * gets the connections of both at once.
  */
 export class RequestThread {
   private readonly thread: ThreadCalls<RequestOutcome>;
   private ready = false;
+  /** Requests running on this thread. */
+  private here = 0;
   /** True once the thread takes requests; false when it could not start. */
   readonly started: Promise<boolean>;
   private settleStart: (ready: boolean) => void = () => undefined;
@@ -47,8 +51,10 @@ export class RequestThread {
 
   /** Answers as `sendRequest` does; a request that the ending thread took fails as one without an answer. */
   send(url: string, options: RequestOptions): Promise<RequestOutcome> {
-    if (!this.ready) return sendRequest(url, options, this.tls);
-    return this.thread.call({ url, options }).catch(() => ({ ok: false, failure: { url } }));
+    if (this.ready && this.here === 0)
+      return this.thread.call({ url, options }).catch(() => ({ ok: false, failure: { url } }));
+    this.here++;
+    return sendRequest(url, options, this.tls).finally(() => this.here--);
   }
 
   async close(): Promise<void> {

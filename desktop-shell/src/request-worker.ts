@@ -11,9 +11,11 @@ export interface RequestJob {
 
 const port = parentPort;
 const extraCa = (workerData as { extraCa?: Uint8Array[] } | undefined)?.extraCa?.map((ca) => Buffer.from(ca));
+// One object for the thread's life: the trust made of it is made once.
+const tls = { extraCa };
 
 port?.on('message', async ({ id, url, options }: RequestJob) => {
-  const outcome = await sendRequest(url, options, { extraCa });
+  const outcome = await sendRequest(url, options, tls);
   const moved: ArrayBuffer[] = [];
   if (outcome.ok && outcome.response.data) {
     // The body is a view into a larger read buffer: a copy of its own is moved, not the whole buffer copied.
