@@ -109,6 +109,30 @@ export function staticImportChain(graph: SourceGraph, entry: string, wanted: str
   return undefined;
 }
 
+/**
+ * Every source file in the static import graph of `entry` that itself imports a file whose path contains
+ * `wanted`, with what it imports: all the places that would have to change to keep `wanted` out.
+ */
+export function staticImporters(graph: SourceGraph, entry: string, wanted: string): Map<string, string[]> {
+  const importers = new Map<string, string[]>();
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length) {
+    const file = queue.shift() as string;
+    for (const { path: imported, kind } of graph.inputs[file]?.imports ?? []) {
+      if (kind !== 'import-statement') continue;
+      if (imported.includes(wanted) && !file.includes(wanted)) {
+        importers.set(file, [...(importers.get(file) ?? []), imported]);
+      }
+      if (!seen.has(imported)) {
+        seen.add(imported);
+        queue.push(imported);
+      }
+    }
+  }
+  return importers;
+}
+
 export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 export function describeSize(label: string, size: BundleSize): string {
@@ -132,6 +156,9 @@ async function main(): Promise<void> {
     ) as SourceGraph;
     const chain = staticImportChain(graph, 'src/main.ts', why);
     console.log(chain ? chain.join('\n  imports ') : `${why}: not imported statically by the entry`);
+    for (const [file, imported] of staticImporters(graph, 'src/main.ts', why)) {
+      console.log(`imported by ${file}: ${imported.join(', ')}`);
+    }
     console.log(`${why}: ${bytesInFiles(graph, client.files, why)} bytes in the initial files`);
   }
 }

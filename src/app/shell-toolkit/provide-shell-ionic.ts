@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 /**
@@ -16,6 +16,7 @@ export function provideShellIonic(config: IonicConfig = {}): EnvironmentProvider
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
+    // No route-data binder for the outlet: the router binds no route data to inputs, so the toolkit's
+    // binder would stay unused. Add `provideComponentInputBinding` with `withComponentInputBinding`.
   ]);
 }
