@@ -16,6 +16,7 @@ import {
   DesktopResponse,
   IabMessageSender,
 } from '../app/platform/desktop-bridge.port';
+import { TaskLimiter } from '../app/services/booklist/task-limiter';
 import { Deferred, FailurePlan } from './failure-plan';
 import { FakeCookieJar } from './fake-cookie-jar';
 import { FakeAnswer, FakeHttpResponder, formFields } from './fake-http-responder';
@@ -29,6 +30,9 @@ export interface FakeDesktopView {
   scripts: string[];
   closed: boolean;
 }
+
+/** Requests the shell's request thread has at one origin at once; it queues the others, as a browser does. */
+export const SHELL_CONNECTIONS_PER_ORIGIN = 8;
 
 /** What the fake passes as the shell's own event object. */
 export const SHELL_EVENT = Object.freeze({ sender: 'fake-desktop-shell' });
@@ -62,6 +66,8 @@ export class FakeDesktopBridge implements DesktopBridge {
   private readonly downloads = new Map<string, { deferred: Deferred<null>; archivePath: string }>();
   /** Operations held back, as a slow disk or server holds them, until the test lets them go. */
   private readonly held = new Map<string, Promise<void>>();
+  /** The shell's connections of `sendRequest`, by origin. */
+  private readonly connections = new Map<string, TaskLimiter>();
   private nextViewId = 1;
 
   constructor(
@@ -193,12 +199,14 @@ export class FakeDesktopBridge implements DesktopBridge {
 
   sendRequest(url: string, options: DesktopRequestOptions): Promise<DesktopResponse> {
     return this.op('sendRequest', [url, options], async () => {
-      const answer = await this.fetch(
-        url,
-        options.method === 'post' ? 'POST' : 'GET',
-        options.headers,
-        options.data,
-        options.serializer,
+      const answer = await this.connectionTo(url).run(() =>
+        this.fetch(
+          url,
+          options.method === 'post' ? 'POST' : 'GET',
+          options.headers,
+          options.data,
+          options.serializer,
+        ),
       );
       const headers = shellHeaders(answer.headers);
       if (answer.status < 200 || answer.status > 299) {
@@ -401,6 +409,18 @@ export class FakeDesktopBridge implements DesktopBridge {
     for (const handler of [...(this.handlers.get(event) ?? [])]) {
       (handler as (event: unknown, ...values: unknown[]) => void)(SHELL_EVENT, ...values);
     }
+  }
+
+  private connectionTo(url: string): TaskLimiter {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = url;
+    }
+    let pool = this.connections.get(origin);
+    if (!pool) this.connections.set(origin, (pool = new TaskLimiter(SHELL_CONNECTIONS_PER_ORIGIN)));
+    return pool;
   }
 
   private async fetch(

@@ -211,32 +211,46 @@ describe('BooklistService', () => {
       },
     );
 
-    it(`fetches no more than ${COVER_CONCURRENCY} covers at a time and every one in the end`, async () => {
-      const books = Array.from({ length: 20 }, (_, i) => aBook(100 + i, String(500 + i)));
-      const { service, platform } = setUp('desktop', books);
-      const answers: Array<Deferred<FakeReply>> = [];
-      let underWay = 0;
-      let most = 0;
-      platform.server.get(/\/thumb\/\d+$/, () => {
-        const answer = new Deferred<FakeReply>();
-        answers.push(answer);
-        most = Math.max(most, ++underWay);
-        return answer.promise.finally(() => underWay--);
-      });
+    // On a phone the page makes no more requests at once than the server may see; the desktop page
+    // hands the shell more, which it sends no more than that many at a time.
+    it.each([
+      ['android', COVER_CONCURRENCY],
+      ['desktop', COVERS_HELD],
+    ] as const)(
+      `on %s fetches no more than ${COVER_CONCURRENCY} covers at a time at the server, with %i asked for, and every one in the end`,
+      async (variant, askedFor) => {
+        const books = Array.from({ length: COVERS_HELD + 6 }, (_, i) => aBook(100 + i, String(500 + i)));
+        const { service, platform } = setUp(variant, books);
+        const answers: Array<Deferred<FakeReply>> = [];
+        let underWay = 0;
+        let most = 0;
+        platform.server.get(/\/thumb\/\d+$/, () => {
+          const answer = new Deferred<FakeReply>();
+          answers.push(answer);
+          most = Math.max(most, ++underWay);
+          return answer.promise.finally(() => underWay--);
+        });
+        const asked = () =>
+          variant === 'desktop' ? platform.desktop.callsOf('sendRequest').length : answers.length;
 
-      const done = service.refreshCovers(books);
-      // After a macrotask every request that may start has started; then the open ones are answered.
-      const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-      for (let answered = 0; answered < books.length; answered = answers.length) {
+        const done = service.refreshCovers(books);
+        // After a macrotask every request that may start has started; then the open ones are answered.
+        const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
         await settle();
-        expect(answers.length - answered).toBe(Math.min(COVER_CONCURRENCY, books.length - answered));
-        answers.slice(answered).forEach((answer) => answer.resolve({ body: COVER_BYTES }));
-      }
-      await done;
+        expect(asked()).toBe(askedFor);
+        for (let answered = 0; answered < books.length;) {
+          expect(answers.length - answered).toBe(Math.min(COVER_CONCURRENCY, books.length - answered));
+          const open = answers.slice(answered);
+          answered = answers.length;
+          open.forEach((answer) => answer.resolve({ body: COVER_BYTES }));
+          await settle();
+        }
+        await done;
 
-      expect(most).toBe(COVER_CONCURRENCY);
-      expect(storedBooks(platform).every((book) => book.imageSrc && book.lastUpdated === NOW)).toBe(true);
-    });
+        expect(most).toBe(COVER_CONCURRENCY);
+        expect(storedBooks(platform).every((book) => book.imageSrc && book.lastUpdated === NOW)).toBe(true);
+      },
+    );
 
     describe('while saves lag behind the fetches', () => {
       const books = Array.from({ length: COVERS_HELD + 10 }, (_, i) => aBook(300 + i, String(700 + i)));
@@ -245,7 +259,7 @@ describe('BooklistService', () => {
       // After a macrotask everything that may start has started.
       const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-      it(`fetches on, with no more than ${COVER_CONCURRENCY} requests under way and ${COVERS_HELD} covers held`, async () => {
+      it(`fetches on, with no more than ${COVER_CONCURRENCY} requests at the server and ${COVERS_HELD} covers held`, async () => {
         const { service, platform } = setUp('desktop', books);
         let underWay = 0;
         let most = 0;
@@ -337,23 +351,33 @@ describe('BooklistService', () => {
       expect(platform.server.requestsTo(thumbOf(9))).toHaveLength(1);
     });
 
-    it('fetches and writes nothing more once the user has signed out', async () => {
-      const books = Array.from({ length: COVER_CONCURRENCY + 2 }, (_, i) => aBook(200 + i, String(600 + i)));
-      const { service, platform } = setUp('desktop', books);
-      let signedIn = true;
-      const first = new Deferred<FakeReply>();
-      platform.server.get(/\/thumb\/\d+$/, () => first.promise);
+    it.each([
+      ['android', COVER_CONCURRENCY],
+      ['desktop', COVERS_HELD],
+    ] as const)(
+      'on %s fetches and writes nothing more once the user has signed out than the %i covers asked for',
+      async (variant, askedFor) => {
+        const books = Array.from({ length: COVERS_HELD + 2 }, (_, i) => aBook(200 + i, String(600 + i)));
+        const { service, platform } = setUp(variant, books);
+        let signedIn = true;
+        const first = new Deferred<FakeReply>();
+        platform.server.get(/\/thumb\/\d+$/, () => first.promise);
+        const asked = () =>
+          variant === 'desktop'
+            ? platform.desktop.callsOf('sendRequest').length
+            : platform.server.requestsTo(CONSTANTS.delivery_thumb_download).length;
 
-      const done = service.refreshCovers(books, () => signedIn);
-      await until(
-        () => platform.server.requestsTo(CONSTANTS.delivery_thumb_download).length === COVER_CONCURRENCY,
-      );
-      signedIn = false;
-      first.resolve({ body: COVER_BYTES });
-      await done;
+        const done = service.refreshCovers(books, () => signedIn);
+        await until(() => asked() === askedFor);
+        signedIn = false;
+        first.resolve({ body: COVER_BYTES });
+        await done;
 
-      expect(platform.server.requestsTo(CONSTANTS.delivery_thumb_download)).toHaveLength(COVER_CONCURRENCY);
-      expect(storedBooks(platform)).toEqual(books);
-    });
+        // the requests already asked for are answered; none is asked for after the sign-out
+        expect(asked()).toBe(askedFor);
+        expect(platform.desktop.callsOf('saveFile')).toEqual([]);
+        expect(storedBooks(platform)).toEqual(books);
+      },
+    );
   });
 });

@@ -41,6 +41,7 @@ export class BooklistService {
   private readonly dataStore = inject(DataStoreService);
 
   private readonly coversHeld = new TaskLimiter(COVERS_HELD);
+  /** Phone only: the plugin makes each request, so the page keeps to the bound itself. */
   private readonly coverFetches = new TaskLimiter(COVER_CONCURRENCY);
   private readonly coverSaves = new TaskLimiter(COVER_SAVE_CONCURRENCY);
   /** Covers of `refreshCovers` not yet fetched and saved, or given up; the writer hurries at the last one. */
@@ -230,8 +231,8 @@ export class BooklistService {
   }
 
   /**
-   * The request's slot is given back once the bytes are in, so the next cover is fetched while this one
-   * is saved; the saves have slots of their own.
+   * The shell queues the requests beyond its connections to the delivery server, so they take no slot of
+   * their own here; a cover holds its place from the request to the saved file, and the saves have slots.
    */
   private storeCoverDesktop(
     url: string,
@@ -242,10 +243,8 @@ export class BooklistService {
   ): Promise<string> {
     return this.coversHeld.run(async () => {
       const target = await this.coverDirectoryDesktop(book);
-      const bytes = await this.coverFetches.run(async () =>
-        (await due()) ? ((await this.api.get(url, {}, 'arraybuffer', false)).data as ArrayBuffer) : null,
-      );
-      if (!bytes) return '';
+      if (!(await due())) return '';
+      const bytes = (await this.api.get(url, {}, 'arraybuffer', false)).data as ArrayBuffer;
       const path = await this.coverSaves.run(async () =>
         wanted() ? this.desktopApi.saveFile(bytes, target, fileName) : '',
       );
