@@ -42,7 +42,8 @@ export function toWire(value: unknown): unknown {
 /**
  * Turns what Node answered back into what the client expects. Bytes become an ArrayBuffer; an answer that
  * carries its body as text (`__kvlDataFromText`) gets its `data` here, parsed once, and keeps its `text`
- * as received. Self-contained: it runs in the page.
+ * as received. Plain records and arrays are copied only where something in them changes; any other
+ * object becomes a record of its own fields. Self-contained: it runs in the page.
  */
 export function fromWire(value: unknown, depth = 0): unknown {
   if (!value || typeof value !== 'object' || depth > 4 || value instanceof ArrayBuffer) return value;
@@ -64,10 +65,29 @@ export function fromWire(value: unknown, depth = 0): unknown {
     }
     return { ...answer, data };
   }
-  if (Array.isArray(value)) return value.map((item) => fromWire(item, depth + 1));
-  const result: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) result[key] = fromWire(item, depth + 1);
-  return result;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let at = 0; at < value.length; at++) {
+      const item: unknown = value[at];
+      const carried = fromWire(item, depth + 1);
+      if (carried !== item) (copy ??= value.slice())[at] = carried;
+    }
+    return copy ?? value;
+  }
+  const prototype: unknown = Object.getPrototypeOf(record);
+  const keys = Object.keys(record);
+  let copy: Record<string, unknown> | undefined =
+    prototype === Object.prototype || prototype === null ? undefined : {};
+  for (let at = 0; at < keys.length; at++) {
+    const item = record[keys[at]];
+    const carried = fromWire(item, depth + 1);
+    if (!copy && carried !== item) {
+      copy = {};
+      for (let done = 0; done < at; done++) copy[keys[done]] = record[keys[done]];
+    }
+    if (copy) copy[keys[at]] = carried;
+  }
+  return copy ?? record;
 }
 
 /**
@@ -126,21 +146,25 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
   const { toWire, fromWire, encodeFrame, decodeFrame, joinFrames, splitFrames } = wire;
   const workerSource = `const __name = (target) => target;\n(${wire.socketWorker.toString()})();`;
   // A large body waits at the shell's loopback pickup and is fetched from there once.
-  const pickedUp = async (value: unknown): Promise<unknown> => {
-    const record = value as Record<string, unknown> | null;
-    const url = record && typeof record === 'object' ? record['__kvlPickup'] : undefined;
-    if (typeof url !== 'string') return value;
-    const { __kvlPickup: _url, ...rest } = record!;
+  const pickupOf = (value: unknown): string | undefined => {
+    const url =
+      value && typeof value === 'object' ? (value as Record<string, unknown>)['__kvlPickup'] : undefined;
+    return typeof url === 'string' ? url : undefined;
+  };
+  const pickedUp = async (url: string, value: Record<string, unknown>): Promise<unknown> => {
+    const { __kvlPickup: _url, ...rest } = value;
     const response = await fetch(url, { cache: 'no-store', credentials: 'omit' }).catch(() => null);
     const text = response?.ok ? await response.text().catch(() => null) : null;
     // Handed over whole or not at all: without its body the answer counts as none.
     if (text === null) throw { url: rest['url'] };
-    return { ...rest, text };
+    return fromWire({ ...rest, text });
   };
+  // An answer without a pickup is the caller's in the same microtask as the reply.
   const answer = (promise: Promise<BindingAnswer>) =>
-    promise.then(async (reply) => {
+    promise.then((reply) => {
       if (!reply.ok) throw fromWire(reply.error);
-      return fromWire(await pickedUp(reply.value));
+      const url = pickupOf(reply.value);
+      return url ? pickedUp(url, reply.value as Record<string, unknown>) : fromWire(reply.value);
     });
   const define = (name: string, value: object) =>
     Object.defineProperty(w, name, {
@@ -315,9 +339,12 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     api[op] = (...args: unknown[]) => answer(callDesktop(op, args.map(toWire)));
   }
   for (const event of config.desktopEvents) api[event] = (handler: Handler) => on(event, handler);
+  // What encodeURIComponent leaves as it is, and the slashes between the names.
+  const unescapedPath = /^[\w.!~*'()/-]*$/;
   api['convertFileSrc'] = (filePath: string) => {
     const normalised = String(filePath).replace(/\\/g, '/');
     const withSlash = normalised.startsWith('/') ? normalised : `/${normalised}`;
+    if (unescapedPath.test(withSlash)) return config.localFileOrigin + withSlash;
     return config.localFileOrigin + withSlash.split('/').map(encodeURIComponent).join('/');
   };
   define('desktopApi', api);

@@ -6,7 +6,9 @@
  * number list nor escaped into JSON and copied as an object graph. The header names each part's kind
  * ("b" bytes, "t" UTF-8 text) and length; the value holds `{ __kvlPart: index }` where a part belongs.
  *
- * Both functions run in Node and, sent as source text, in the client's page: they are self-contained.
+ * The functions run in Node and, sent as source text, in the client's page: they are self-contained. Each
+ * keeps its text encoder or decoder as a property of itself, made at its first call, so that every frame
+ * does not make one of its own.
  */
 
 /** Strings from this length on travel as raw text parts. */
@@ -16,7 +18,7 @@ export const TEXT_PART_MIN_CHARS = 4096;
 export type FramePiece = string | Uint8Array;
 
 export function encodeFrame(value: unknown, textPartMinChars: number): FramePiece[] {
-  const encoder = new TextEncoder();
+  const own = encodeFrame as { encoder?: TextEncoder };
   const parts: Uint8Array[] = [];
   const kinds: Array<[string, number]> = [];
   const part = (kind: string, bytes: Uint8Array) => {
@@ -24,23 +26,46 @@ export function encodeFrame(value: unknown, textPartMinChars: number): FramePiec
     kinds.push([kind, bytes.byteLength]);
     return { __kvlPart: parts.length - 1 };
   };
+  // Plain records and arrays are copied only where a part takes the place of something in them; any
+  // other object travels as a record of its own fields, as JSON alone would not carry it.
   const walk = (item: unknown): unknown => {
     if (typeof item === 'string') {
-      return item.length < textPartMinChars ? item : part('t', encoder.encode(item));
+      return item.length < textPartMinChars
+        ? item
+        : part('t', (own.encoder ??= new TextEncoder()).encode(item));
     }
     if (!item || typeof item !== 'object') return item;
     if (item instanceof ArrayBuffer) return part('b', new Uint8Array(item));
     if (ArrayBuffer.isView(item)) {
       return part('b', new Uint8Array(item.buffer, item.byteOffset, item.byteLength));
     }
-    if (Array.isArray(item)) return item.map(walk);
-    const record: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(item)) record[key] = walk(entry);
-    return record;
+    if (Array.isArray(item)) {
+      let copy: unknown[] | undefined;
+      for (let at = 0; at < item.length; at++) {
+        const entry: unknown = item[at];
+        const carried = walk(entry);
+        if (carried !== entry) (copy ??= item.slice())[at] = carried;
+      }
+      return copy ?? item;
+    }
+    const record = item as Record<string, unknown>;
+    const prototype: unknown = Object.getPrototypeOf(record);
+    const keys = Object.keys(record);
+    let copy: Record<string, unknown> | undefined =
+      prototype === Object.prototype || prototype === null ? undefined : {};
+    for (let at = 0; at < keys.length; at++) {
+      const entry = record[keys[at]];
+      const carried = walk(entry);
+      if (!copy && carried !== entry) {
+        copy = {};
+        for (let done = 0; done < at; done++) copy[keys[done]] = record[keys[done]];
+      }
+      if (copy) copy[keys[at]] = carried;
+    }
+    return copy ?? record;
   };
-  const header = JSON.stringify({ v: walk(value), p: kinds });
   // JSON text holds no raw line break, so the first one ends the header.
-  return [header, '\n', ...parts];
+  return [`${JSON.stringify({ v: walk(value), p: kinds })}\n`, ...parts];
 }
 
 /**
@@ -48,7 +73,8 @@ export function encodeFrame(value: unknown, textPartMinChars: number): FramePiec
  * (`bytesAsBuffers`, the page, whose callers expect an ArrayBuffer). Throws on a malformed frame.
  */
 export function decodeFrame(frame: Uint8Array, bytesAsBuffers: boolean): unknown {
-  const decoder = new TextDecoder();
+  const own = decodeFrame as { decoder?: TextDecoder };
+  const decoder = (own.decoder ??= new TextDecoder());
   const end = frame.indexOf(10);
   if (end < 0) throw new Error('A bridge frame without its header');
   const header = JSON.parse(decoder.decode(frame.subarray(0, end))) as { v?: unknown; p?: unknown };
@@ -66,18 +92,21 @@ export function decodeFrame(frame: Uint8Array, bytesAsBuffers: boolean): unknown
     if (kind === 't') return decoder.decode(bytes);
     return bytesAsBuffers ? new Uint8Array(bytes).buffer : bytes;
   });
+  if (parts.length === 0) return header.v; // no part to put back
+  // The header was parsed just now and nobody else holds it: the parts are put in where they belong.
   const walk = (item: unknown): unknown => {
     if (!item || typeof item !== 'object') return item;
-    if (Array.isArray(item)) return item.map(walk);
+    if (Array.isArray(item)) {
+      for (let at = 0; at < item.length; at++) item[at] = walk(item[at]);
+      return item;
+    }
     const record = item as Record<string, unknown>;
-    const keys = Object.keys(record);
     const index = record['__kvlPart'];
-    if (keys.length === 1 && typeof index === 'number' && index >= 0 && index < parts.length) {
+    if (typeof index === 'number' && index >= 0 && index < parts.length && Object.keys(record).length === 1) {
       return parts[index];
     }
-    const result: Record<string, unknown> = {};
-    for (const key of keys) result[key] = walk(record[key]);
-    return result;
+    for (const key of Object.keys(record)) record[key] = walk(record[key]);
+    return record;
   };
   return walk(header.v);
 }
@@ -87,21 +116,36 @@ export function decodeFrame(frame: Uint8Array, bytesAsBuffers: boolean): unknown
  * and, sent as source text, in the client's page.
  */
 export function joinFrames(frames: FramePiece[][]): Uint8Array {
-  const encoder = new TextEncoder();
-  const encoded = frames.map((pieces) =>
-    pieces.map((piece) => (typeof piece === 'string' ? encoder.encode(piece) : piece)),
-  );
-  let total = 0;
-  for (const pieces of encoded) for (const piece of pieces) total += piece.byteLength;
-  const message = new Uint8Array(total + 4 * encoded.length);
+  const own = joinFrames as { encoder?: TextEncoder };
+  const encoder = (own.encoder ??= new TextEncoder());
+  // A text takes at least one UTF-8 byte per UTF-16 unit, and exactly one when it is ASCII, as headers
+  // mostly are: with room for that much, each text is encoded straight into its place in the message.
+  let least = 4 * frames.length;
+  for (const pieces of frames) {
+    for (const piece of pieces) least += typeof piece === 'string' ? piece.length : piece.byteLength;
+  }
+  const message = new Uint8Array(least);
   const view = new DataView(message.buffer);
   let at = 0;
-  for (const pieces of encoded) {
+  for (const pieces of frames) {
     const start = at;
     at += 4;
     for (const piece of pieces) {
-      message.set(piece, at);
-      at += piece.byteLength;
+      if (typeof piece === 'string') {
+        const { read, written } = encoder.encodeInto(piece, message.subarray(at, at + piece.length));
+        if (read !== piece.length || written !== piece.length) {
+          // A text longer in UTF-8: every text is encoded on its own first, and the message made again.
+          return joinFrames(
+            frames.map((each) =>
+              each.map((item) => (typeof item === 'string' ? encoder.encode(item) : item)),
+            ),
+          );
+        }
+        at += written;
+      } else {
+        message.set(piece, at);
+        at += piece.byteLength;
+      }
     }
     view.setUint32(start, at - start - 4);
   }

@@ -17,6 +17,9 @@ describe('bridge frames', () => {
       nested: [{ text: LONG }],
     };
     const frame = frameBytes(value);
+    // The caller's value is left as it was.
+    expect(value.args[0]).toBe(cover.buffer);
+    expect(value.nested[0].text).toBe(LONG);
     // The long text is in the frame once, unescaped.
     expect(Buffer.from(frame).toString('utf8').split(LONG)).toHaveLength(2);
 
@@ -33,6 +36,22 @@ describe('bridge frames', () => {
   it('keeps a record that only looks like a part reference when it names no part', () => {
     const value = { a: { __kvlPart: 3 }, b: { __kvlPart: 0, other: 1 } };
     expect(decodeFrame(frameBytes(value), false)).toEqual(value);
+  });
+
+  it('carry objects other than plain records and arrays as records of their own fields', () => {
+    const value = {
+      when: new Date(0),
+      sets: [new Set([1])],
+      plain: Object.assign(Object.create(null), { a: 1 }),
+    };
+    expect(decodeFrame(frameBytes(value), false)).toEqual({ when: {}, sets: [{}], plain: { a: 1 } });
+  });
+
+  it('decode each frame on its own, whatever the frame before held', () => {
+    const cut = joinFrames([['{"v":{"__kvlPart":0},"p":[["t",1]]}\n', new Uint8Array([0xc3])]]);
+    const whole = joinFrames([encodeFrame({ text: LONG }, 50)]);
+    expect(decodeFrame(splitFrames(cut)[0], false)).toBe('\ufffd');
+    expect(decodeFrame(splitFrames(whole)[0], false)).toEqual({ text: LONG });
   });
 
   it.each([
@@ -55,6 +74,16 @@ describe('bridge frames', () => {
     const frames = splitFrames(message);
     expect(frames.map((frame) => decodeFrame(frame, false))).toEqual(calls);
     expect(splitFrames(new Uint8Array(0))).toEqual([]);
+  });
+
+  it.each([
+    ['ASCII only', ['a', 'b']],
+    ['a header with umlauts after an ASCII one', ['a', 'Grüße']],
+    ['characters outside the BMP', ['😀 x', 'Ä'.repeat(3)]],
+  ])('join frames whose headers hold %s', (_name, texts) => {
+    const calls = texts.map((text, id) => ({ id, args: [text, new Uint8Array([id, 10])] }));
+    const frames = splitFrames(joinFrames(calls.map((call) => encodeFrame(call, 50))));
+    expect(frames.map((frame) => decodeFrame(frame, false))).toEqual(calls);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 
 /** The hosting web view's user-agent text. */
 export interface UserAgent {
-  /** Read on every call: the platform is decided from it each time it is asked. */
+  /** Asked on every call: the platform is decided from it each time it is asked. */
   userAgent(): string;
 }
 

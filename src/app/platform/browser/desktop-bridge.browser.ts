@@ -41,8 +41,13 @@ export class WindowDesktopBridge implements DesktopBridge {
     if (typeof operation !== 'function') {
       return Promise.reject(new Error(`desktop shell operation ${name} is not available`));
     }
-    // A synchronous throw of the shell becomes a rejection like its asynchronous failures.
-    return new Promise<T>((resolve) => resolve(operation.apply(api, args) as T));
+    // A synchronous throw of the shell becomes a rejection like its asynchronous failures. The shell's
+    // promise is handed on as it is, without a promise around it that would wait for it.
+    try {
+      return Promise.resolve(operation.apply(api, args) as T | Promise<T>);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private on(target: ShellObject | undefined, name: string, handler: unknown): void {

@@ -136,15 +136,14 @@ export class ApiService {
     const data: DesktopRequestOptions['data'] = isMultipartForm(options.data)
       ? options.data.fields.map(({ name, value }) => ({ key: name, value }))
       : options.data;
-    const headers = { ...options.headers };
     // Only read when it may be sent: a read waits behind every store write queued before it.
     const cookies = sendCookies ? await this.storage.get(CONSTANTS.store_cookies) : null;
-    const callerSetCookie = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
-    if (typeof cookies === 'string' && cookies && !callerSetCookie) headers['cookie'] = cookies;
+    // Built field by field: this runs for every cover, and the build turns object spreads into helper calls.
     return this.desktop.sendRequest(url, {
-      ...options,
+      method: options.method,
       data,
-      headers,
+      headers: withStoredCookies(options.headers, cookies),
+      serializer: options.serializer,
       responseType: options.responseType ?? 'json',
     });
   }
@@ -226,6 +225,14 @@ export class ApiService {
     ]);
     return { ...texts, 'ALERT.serverNotReachableMessage': message } as ApiAlertTexts;
   }
+}
+
+/** The caller's headers, with the stored cookies added unless the caller set its own; never the caller's object. */
+function withStoredCookies(headers: HttpHeaders, cookies: unknown): HttpHeaders {
+  const sent = Object.assign({}, headers);
+  if (typeof cookies !== 'string' || !cookies) return sent;
+  if (!Object.keys(sent).some((name) => name.toLowerCase() === 'cookie')) sent['cookie'] = cookies;
+  return sent;
 }
 
 /** The body as the native client takes it: a multipart form becomes form data with repeated names kept. */
