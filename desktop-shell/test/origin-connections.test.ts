@@ -108,6 +108,33 @@ describe('connections per origin on the request thread', () => {
   });
 });
 
+describe('connections per origin while the request thread starts', () => {
+  let server: CountingServer;
+  beforeEach(async () => {
+    server = await countingServer();
+  });
+  afterEach(() => server.close());
+
+  it('keeps the requests on this thread until none runs here, so an origin never gets both threads at once', async () => {
+    const thread = new RequestThread({});
+    try {
+      const ask = (i: number) => thread.send(`${server.origin}/held/${i}`, { responseType: 'text' });
+      const early = Array.from({ length: CONNECTIONS_PER_ORIGIN + 2 }, (_, i) => ask(i));
+      expect(await thread.started).toBe(true);
+      const later = Array.from({ length: CONNECTIONS_PER_ORIGIN + 2 }, (_, i) => ask(100 + i));
+      await expect.poll(() => server.most).toBe(CONNECTIONS_PER_ORIGIN);
+      // Time for requests that went to the thread to arrive; those that wait here arrive only later.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      server.release();
+      const outcomes = await Promise.all([...early, ...later]);
+      expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
+      expect(server.most).toBe(CONNECTIONS_PER_ORIGIN);
+    } finally {
+      await thread.close();
+    }
+  });
+});
+
 describe('connections over HTTPS', () => {
   let sandbox: { dir: string; cleanup(): Promise<void> };
   let certs: TestCertificates;
