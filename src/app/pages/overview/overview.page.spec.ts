@@ -106,7 +106,7 @@ describe('OverviewPage drawing a long list for sorting', () => {
 });
 
 describe('OverviewPage drawing its list', () => {
-  it('draws the rows in view first and those beyond the screen a task later, in the order of the list', async () => {
+  it('draws the rows in view first and those beyond the screen one per idle moment, in the order of the list', async () => {
     vi.useFakeTimers();
     try {
       TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
@@ -133,9 +133,14 @@ describe('OverviewPage drawing its list', () => {
       await step();
       const inView = 5 - 3; // the classrooms heading, its empty text and the e-books heading come first
       expect(titles()).toEqual(['Buch 1', 'Buch 2']);
-      await step();
-      const beyond = Math.floor(OVERVIEW_BUFFER_PX.min / OVERVIEW_ROW_HEIGHT);
-      expect(titles().length).toBeGreaterThanOrEqual(inView + beyond);
+      // each idle moment draws one row more, until the whole buffer stands
+      const counts = [titles().length];
+      for (let i = 0; i < 40; i++) {
+        await step();
+        if (titles().length !== counts.at(-1)) counts.push(titles().length);
+      }
+      const beyond = Math.ceil(OVERVIEW_BUFFER_PX.max / OVERVIEW_ROW_HEIGHT);
+      expect(counts).toEqual(Array.from({ length: beyond + 1 }, (_, i) => inView + i));
       expect(titles()).toEqual(books.slice(0, titles().length).map((book) => book.title));
 
       // scrolled to the end, the last books stand in their order

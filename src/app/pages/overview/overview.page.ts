@@ -1,5 +1,15 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, DOCUMENT, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -45,13 +55,29 @@ export const OVERVIEW_ROW_HEIGHT = 89;
 /** What the list draws beyond the screen (px), once the rows in view stand: the least, the most. */
 export const OVERVIEW_BUFFER_PX = { min: 400, max: 800 } as const;
 
-/** The longest the rows beyond the screen wait for the page to be idle (ms). */
+/** The longest each row beyond the screen waits for the page to be idle (ms). */
 export const BEYOND_SCREEN_WAIT_MS = 300;
+
+/**
+ * What the list draws beyond the screen at a step that asks for `drawn` px. Up to the whole buffer the
+ * least equals the most, so that each step draws one more row; past it, the list keeps its buffer.
+ */
+export function beyondScreenBuffer(drawn: number): { min: number; max: number } {
+  return drawn > OVERVIEW_BUFFER_PX.max ? OVERVIEW_BUFFER_PX : { min: drawn, max: drawn };
+}
+
+/** The step after `drawn` px: one row more, the whole buffer, then the buffer kept (Infinity). */
+function nextBeyondScreenStep(drawn: number): number {
+  return drawn >= OVERVIEW_BUFFER_PX.max
+    ? Number.POSITIVE_INFINITY
+    : Math.min(OVERVIEW_BUFFER_PX.max, drawn + OVERVIEW_ROW_HEIGHT);
+}
 
 /**
  * Runs `run` once the page has nothing else to do, at the latest after `BEYOND_SCREEN_WAIT_MS`, or a
  * task later where there is no idle callback. Drawing the rows nobody sees yet must not hold back the
- * page's pending work: the store write that a synchronisation sends is handed over between tasks.
+ * page's pending work: the store write that a synchronisation sends is handed over between tasks, and
+ * the covers' answers that arrive meanwhile wait for the page.
  */
 function whenIdle(view: (Window & typeof globalThis) | null, run: () => void): () => void {
   if (view?.requestIdleCallback) {
@@ -108,7 +134,6 @@ export class OverviewPage {
   readonly modes = inject(LIST_MODES, { optional: true });
 
   readonly rowHeight = OVERVIEW_ROW_HEIGHT;
-  readonly buffer = OVERVIEW_BUFFER_PX;
   readonly names = ACCESSIBLE_NAMES;
   readonly classrooms = toSignal(this.dataStore.classroomsList, { initialValue: null });
   readonly books = toSignal(this.dataStore.booklist, { initialValue: null });
@@ -122,10 +147,13 @@ export class OverviewPage {
   private sortDrawing: ReturnType<typeof setTimeout> | undefined;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /**
-   * False until the list has drawn the rows in view: the rows beyond the screen follow in a task of their
-   * own, so the first screen of a large account is not held up by rows nobody sees yet.
+   * How far beyond the screen the list draws (px): nothing until the rows in view stand, then one row
+   * more whenever the page is idle, up to the whole buffer. A row of the overview takes several
+   * milliseconds to draw; drawn all at once, the rows nobody sees yet held the page for about 100 ms
+   * while the first covers were arriving.
    */
-  readonly drawBeyondScreen = signal(false);
+  private readonly beyondScreenPx = signal(0);
+  readonly bufferPx = computed(() => beyondScreenBuffer(this.beyondScreenPx()));
 
   readonly editSorting = computed(() => (this.modeChanges(), !!this.modes?.editSorting));
   readonly editFavorites = computed(() => (this.modeChanges(), !!this.modes?.editFavorites));
@@ -142,15 +170,20 @@ export class OverviewPage {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.sortDrawing));
     effect((onCleanup) => {
       const viewport = this.viewport();
-      if (!viewport || this.drawBeyondScreen()) return;
+      if (!viewport) return;
       let cancel: (() => void) | undefined;
+      const drawOneMore = () => {
+        const drawn = nextBeyondScreenStep(this.beyondScreenPx());
+        this.beyondScreenPx.set(drawn);
+        cancel = Number.isFinite(drawn) ? whenIdle(this.view, drawOneMore) : undefined;
+      };
       // More than the spinner's row: the rows in view are drawn in the change detection that follows.
-      const drawn = viewport.renderedRangeStream.subscribe((range) => {
+      const inView = viewport.renderedRangeStream.subscribe((range) => {
         if (range.end - range.start < 2 || cancel !== undefined) return;
-        cancel = whenIdle(this.view, () => this.drawBeyondScreen.set(true));
+        if (Number.isFinite(untracked(this.beyondScreenPx))) cancel = whenIdle(this.view, drawOneMore);
       });
       onCleanup(() => {
-        drawn.unsubscribe();
+        inView.unsubscribe();
         cancel?.();
       });
     });

@@ -614,6 +614,52 @@ describe('SynchService', () => {
     });
   });
 
+  describe('fetching the covers of an accepted answer', () => {
+    const coverRequests = (platform: TestPlatform) =>
+      platform.server.requestsTo(CONSTANTS.delivery_thumb_download).length;
+    const answerOfTwo = () => answerWith({ books: [aBook(1, '11'), aBook(3, '13')] });
+
+    it('fetches the covers while the shown list is being written, and writes them in after it', async () => {
+      const { service, platform, dataStore } = setUp();
+      platform.preferences.latency.set = 100;
+      platform.server.get(CONSTANTS.br_synch, { body: answerOfTwo() });
+
+      const running = service.synch(false);
+      await until(() => coverRequests(platform) === 2);
+      expect(codesOf(dataStore.booklist.value)).toEqual(['11', '13']);
+      expect(codesOf(platform.preferences.json(CONSTANTS.store_booklist) as Book[])).toEqual(['19']);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await running).toBe('SUCCESS');
+      const covered = (books: Book[] | null | undefined) =>
+        books?.map((book) => [book.code, !!book.imageSrc]);
+      const expected = [
+        ['11', true],
+        ['13', true],
+      ];
+      expect(covered(platform.preferences.json(CONSTANTS.store_booklist) as Book[])).toEqual(expected);
+      expect(covered(dataStore.booklist.value)).toEqual(expected);
+    });
+
+    it('fetches no cover when the user signed out right after the list was shown', async () => {
+      const { service, platform, dataStore, storage, auth } = setUp();
+      await auth.loaded;
+      platform.server.get(CONSTANTS.br_synch, { body: answerOfTwo() });
+      let signedOut: Promise<void> | undefined;
+      dataStore.booklist.subscribe((books) => {
+        if (books?.length && !signedOut) queueMicrotask(() => (signedOut = auth.logout()));
+      });
+
+      await service.synch(false);
+      await vi.advanceTimersByTimeAsync(500);
+      await signedOut;
+
+      expect(coverRequests(platform)).toBe(0);
+      expect(dataStore.booklist.value).toBeNull();
+      expect(await storage.get(CONSTANTS.store_booklist)).toEqual([]);
+    });
+  });
+
   describe('answers that arrive late', () => {
     function holdSynchAnswer(platform: TestPlatform): Deferred<FakeReply> {
       const reply = new Deferred<FakeReply>();

@@ -294,12 +294,23 @@ export class SynchService {
       // A chained call may have moved a token on while the answer was on its way.
       (tokensNow) => tokensToStore(answer.tokens, tokensSentWith, tokensNow),
       () => this.isCurrent(generation),
-      (stored) => this.setDataStoreData(stored),
+      (stored) => {
+        this.setDataStoreData(stored);
+        setTimeout(() => this.startCovers(stored.books, generation));
+      },
     );
-    if (!books || !this.isCurrent(generation)) return '';
-    // Covers come after the list is shown and stored; each is written in as it arrives.
+    return books && this.isCurrent(generation) ? 'SUCCESS' : '';
+  }
+
+  /**
+   * Started in the task after the list is shown, by when its store write has left the page: the covers
+   * do not wait for the write's answer, which the drawing of the list holds back, and setting up every
+   * cover does not hold back the write. Each cover is written into the stored list as it arrives,
+   * through the store's queue, so never before the list itself.
+   */
+  private startCovers(books: Book[], generation: number): void {
+    if (!this.isCurrent(generation)) return;
     void this.booklistService.refreshCovers(books, () => this.isCurrent(generation));
-    return 'SUCCESS';
   }
 
   private async refusedSession(calledOnce: number, generation: number): Promise<SynchResult> {
