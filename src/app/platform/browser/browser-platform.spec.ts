@@ -81,6 +81,18 @@ describe('browser implementations of the platform ports', () => {
       expect(bridge.convertFileSrc('/home/u/books/B1/app.html')).toBe('kvlshell:///home/u/books/B1/app.html');
     });
 
+    it("turns a shell operation's throw or plain value into the promise's outcome", async () => {
+      const desktopApi = {
+        removeAllCookies: () => {
+          throw new Error('refused');
+        },
+        getAppVersion: () => '2.0.0',
+      };
+      const bridge = new WindowDesktopBridge({ desktopApi });
+      await expect(bridge.removeAllCookies()).rejects.toThrow('refused');
+      await expect(bridge.getAppVersion()).resolves.toBe('2.0.0');
+    });
+
     it('outside the shell is unavailable, uses the default file scheme and rejects operations', async () => {
       const bridge = new WindowDesktopBridge({});
       expect(bridge.available()).toBe(false);
