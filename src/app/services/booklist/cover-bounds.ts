@@ -4,11 +4,14 @@
  * does, with as many connections per origin.
  */
 export const COVER_CONCURRENCY = 8;
-/** Fetched covers handed to the shell's file saving at the same time, beside the fetches. */
-export const COVER_SAVE_CONCURRENCY = 8;
 /**
- * Covers between their request and their saved file at most, on the desktop: the page hands the shell
- * more requests than it sends at once, so the next one already waits there when one is answered, while
- * the bytes held in the page stay bounded.
+ * Fetched covers handed to the shell's file saving at the same time, beside the fetches; the shell's file
+ * workers take them in turn, so the next save already waits there when one is done.
  */
-export const COVERS_HELD = 3 * COVER_CONCURRENCY;
+export const COVER_SAVE_CONCURRENCY = 16;
+/**
+ * Covers between their request and their saved file at most, on the desktop: as many again as are at the
+ * server wait in the shell or on their way, so the next request is there when one is answered, beside the
+ * saves; the bytes held in the page stay bounded.
+ */
+export const COVERS_HELD = 2 * COVER_CONCURRENCY + COVER_SAVE_CONCURRENCY;
