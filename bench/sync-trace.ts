@@ -147,15 +147,20 @@ export async function reportHops(shell: RunningShell, hops: ShellHops, answerAt:
     .filter((cover) => cover.fetch?.back !== undefined && cover.save?.posted !== undefined)
     .map((cover) => cover.save!.posted! - cover.fetch!.back!);
   line('page: fetch back -> its save posted', between);
-  // How many of each were under way on average, and how soon a fetch back in the page let the next one leave.
-  const span = (which: 'fetch' | 'save') => {
-    const list = [...covers.values()].map((cover) => cover[which]).filter((call) => call?.back !== undefined);
-    const first = Math.min(...list.map((call) => call!.posted!));
-    const last = Math.max(...list.map((call) => call!.back!));
-    return gaps('posted', 'back', which).reduce((a, b) => a + b, 0) / (last - first);
+  // How many of each were under way on average (between `from` and `to`), and how soon a fetch back in
+  // the page let the next one leave. In the shell alone, a fetch waits for one of its connections or is on one.
+  const onAverage = (which: 'fetch' | 'save', from: keyof CallTimes, to: keyof CallTimes) => {
+    const list = [...covers.values()]
+      .map((cover) => cover[which])
+      .filter((call): call is CallTimes => call?.[from] !== undefined && call[to] !== undefined);
+    const first = Math.min(...list.map((call) => call[from] as number));
+    const last = Math.max(...list.map((call) => call[to] as number));
+    return gaps(from, to, which).reduce((a, b) => a + b, 0) / (last - first);
   };
+  const average = (from: keyof CallTimes, to: keyof CallTimes) =>
+    `fetches ${onAverage('fetch', from, to).toFixed(1)}, saves ${onAverage('save', from, to).toFixed(1)}`;
   console.log(
-    `    under way on average: fetches ${span('fetch').toFixed(1)}, saves ${span('save').toFixed(1)}`,
+    `    under way on average: ${average('posted', 'back')}; in the shell: ${average('inShell', 'answered')}`,
   );
   const posts = [...covers.values()].map((cover) => cover.fetch?.posted ?? Infinity).sort((a, b) => a - b);
   const nextPost = [...covers.values()]
