@@ -116,13 +116,39 @@ export function socketWorker(): void {
         if (admitted) ws.send(call.data as Uint8Array);
       };
       ws.onopen = () => ws.send(secret);
+      // Messages that reach the worker while it is busy go to the page as one: the page pays for each
+      // message it takes, and the frames of several messages in a row still come apart as they went in.
+      let queued: ArrayBuffer[] = [];
+      const relay = new MessageChannel();
+      const deliver = () => {
+        const answers = queued;
+        queued = [];
+        if (answers.length === 0) return;
+        let data = answers[0];
+        if (answers.length > 1) {
+          const joined = new Uint8Array(answers.reduce((total, one) => total + one.byteLength, 0));
+          let at = 0;
+          for (const one of answers) {
+            joined.set(new Uint8Array(one), at);
+            at += one.byteLength;
+          }
+          data = joined.buffer;
+        }
+        port.postMessage(data, [data]);
+      };
+      relay.port1.onmessage = deliver;
       ws.onmessage = (answer) => {
-        if (admitted) return port.postMessage(answer.data, [answer.data as ArrayBuffer]);
+        if (admitted) {
+          if (queued.push(answer.data as ArrayBuffer) === 1) relay.port2.postMessage(null);
+          return;
+        }
         admitted = answer.data === ready;
         if (admitted) port.postMessage(ready);
       };
       ws.onclose = () => {
+        deliver();
         port.postMessage(null);
+        relay.port1.close();
         scope.close();
       };
     };

@@ -171,6 +171,23 @@ describe('the bridge socket of the client window', () => {
     expect(transports.slice(before)).toEqual(Array(4).fill('socket'));
   });
 
+  it('hands each caller its own answer when many answers come back at once', async () => {
+    const names = await shell.clientPage.evaluate(async () => {
+      const api = (window as any).desktopApi;
+      const dir = (await api.getUserDataPath()) + '/books/images/14/';
+      // One call per task, so that the answers leave the shell one after another.
+      const calls = Array.from(
+        { length: 60 },
+        (_, i) =>
+          new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
+            api.saveFile(new Uint8Array([i]).buffer, dir, `${i}.jpg`),
+          ) as Promise<string>,
+      );
+      return (await Promise.all(calls)).map((file) => file.split('/').pop());
+    });
+    expect(names).toEqual(Array.from({ length: 60 }, (_, i) => `${i}.jpg`));
+  });
+
   it('sends a large call at once instead of when the task that made it ends', async () => {
     const before = transports.length;
     let arrived: number | undefined;
