@@ -17,6 +17,11 @@ export function needsCover(book: Pick<Book, 'imageSrc' | 'lastUpdated'>, now: nu
   return !book.imageSrc || now - (book.lastUpdated ?? 0) > COVER_RENEWAL_MS;
 }
 
+/** The covers by their book's code; a later cover of a code wins. */
+export function coversByCode(covers: readonly CoverUpdate[]): Map<string, CoverUpdate> {
+  return new Map(covers.map((cover) => [cover.code, cover]));
+}
+
 /**
  * `list` with each arrived cover set on its book (same code and id), unless the entry already holds a
  * newer one. Only the cover fields change; every other field, the download flags too, stays as listed.

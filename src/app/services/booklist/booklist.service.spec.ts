@@ -313,7 +313,7 @@ describe('BooklistService', () => {
       platform.server.get(thumbOf(8), () => cover.promise);
 
       const done = service.refreshCovers(books);
-      await until(() => storedBooks(platform)[0].imageSrc !== undefined);
+      await until(() => dataStore.booklist.value![0].imageSrc !== undefined);
       // the user starts downloading the book whose cover is still on its way
       await localCopy.changeStoredBook('18', { isDownloading: true });
       cover.resolve({ body: COVER_BYTES });
@@ -329,18 +329,22 @@ describe('BooklistService', () => {
       }
     });
 
-    it(`writes the last cover to arrive without waiting out the ${COVER_WRITE_SPACING_MS} ms between two writes`, async () => {
+    it(`shows a cover at once and writes it into the stored list with the last one, without waiting out the ${COVER_WRITE_SPACING_MS} ms between two writes`, async () => {
       vi.useFakeTimers({ now: NOW });
       const books = [aBook(10, '20'), aBook(11, '21')];
       const { service, platform } = setUp('desktop', books);
+      const dataStore = TestBed.inject(DataStoreService);
+      dataStore.updateBooklist(books);
       const last = new Deferred<FakeReply>();
       platform.server.get(thumbOf(11), () => last.promise);
 
       const done = service.refreshCovers(books);
-      await until(() => storedBooks(platform)[0].imageSrc !== undefined);
+      await until(() => dataStore.booklist.value![0].imageSrc !== undefined);
+      expect(storedBooks(platform)[0].imageSrc).toBeUndefined();
       last.resolve({ body: COVER_BYTES });
       // until() moves no fake clock: a cover held for the spacing would never be written here.
       await until(() => storedBooks(platform)[1].imageSrc !== undefined);
+      expect(storedBooks(platform).map(({ lastUpdated }) => lastUpdated)).toEqual([NOW, NOW]);
       await done;
     });
 

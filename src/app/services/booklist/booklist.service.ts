@@ -7,7 +7,7 @@ import { DesktopApiService } from '../desktopApi/desktop-api.service';
 import { DataStoreService } from '../data-store/data-store.service';
 import { PlatformService } from '../platform/platform.service';
 import { StorageService } from '../storage/storage.service';
-import { CoverUpdate, needsCover, withCovers } from './book-covers';
+import { CoverUpdate, coversByCode, needsCover, withCovers } from './book-covers';
 import { expiryCheckAt, isExpiredAt } from './book-expiry';
 import { booksByCode, bookKey, layOverStoredBook, overlayServerBook } from './book-merge';
 import { CoverWriter } from './cover-writer';
@@ -18,10 +18,15 @@ import { COVER_CONCURRENCY, COVER_SAVE_CONCURRENCY, COVERS_HELD } from './cover-
 export { COVER_RENEWAL_MS } from './book-covers';
 export { COVER_CONCURRENCY, COVER_SAVE_CONCURRENCY, COVERS_HELD } from './cover-bounds';
 
-/** The least time between two writes of arrived covers: each writes the whole list. */
-export const COVER_WRITE_SPACING_MS = 300;
+/** The least time between two writes of arrived covers into the stored list: each writes the whole list. */
+export const COVER_WRITE_SPACING_MS = 1000;
 /** For a longer list the spacing grows with it, so rewriting it takes a like share of the time at any size. */
-export const COVER_WRITE_SPACING_MS_PER_BOOK = 0.2;
+export const COVER_WRITE_SPACING_MS_PER_BOOK = 0.4;
+/**
+ * The least time between two showings of arrived covers in the shown list: a showing only re-renders the
+ * rows in view, so covers appear as they arrive while the stored list is rewritten far less often.
+ */
+export const COVER_SHOW_SPACING_MS = 100;
 
 /** The spacing between two cover writes into a list of `books` entries. */
 export function coverWriteSpacing(books: number): number {
@@ -46,9 +51,16 @@ export class BooklistService {
   private readonly coverSaves = new TaskLimiter(COVER_SAVE_CONCURRENCY);
   /** Covers of `refreshCovers` not yet fetched and saved, or given up; the writer hurries at the last one. */
   private coversInWork = 0;
+  /** Writes arrived covers into the stored list, together with those that follow within the spacing. */
   private readonly coverWriter = new CoverWriter(
     (covers) => this.writeCovers(covers),
     () => coverWriteSpacing(this.dataStore.booklist.value?.length ?? 0),
+    true,
+  );
+  /** Shows arrived covers in the shown list long before their write. */
+  private readonly coverShower = new CoverWriter(
+    async (covers) => this.showCovers(covers),
+    COVER_SHOW_SPACING_MS,
   );
   /** Books (by code) whose cover is being fetched, so that overlapping synchronisations fetch it once. */
   private readonly coversUnderWay = new Map<string, Promise<void>>();
@@ -109,26 +121,40 @@ export class BooklistService {
       this.coversInWork--;
     }
     // The same record back means no new cover (none was due, or it could not be fetched).
-    const written =
-      fetched === book || !fetched.imageSrc || !isCurrent()
-        ? undefined
-        : this.coverWriter.add({
-            code: bookKey(book),
-            id: book.id,
-            imageSrc: fetched.imageSrc,
-            lastUpdated: fetched.lastUpdated ?? Date.now(),
-          });
-    // The last cover under way: what has arrived is written now, not after the spacing.
-    if (this.coversInWork === 0) this.coverWriter.flush();
+    let written: Promise<void> | undefined;
+    if (fetched !== book && fetched.imageSrc && isCurrent()) {
+      const cover: CoverUpdate = {
+        code: bookKey(book),
+        id: book.id,
+        imageSrc: fetched.imageSrc,
+        lastUpdated: fetched.lastUpdated ?? Date.now(),
+      };
+      void this.coverShower.add(cover);
+      written = this.coverWriter.add(cover);
+    }
+    // The last cover under way: what has arrived is shown and written now, not after the spacing.
+    if (this.coversInWork === 0) {
+      this.coverShower.flush();
+      this.coverWriter.flush();
+    }
     await written;
   }
 
   /** Sets arrived covers on the stored list as it is right now, then on the data store's list. */
   private async writeCovers(covers: CoverUpdate[]): Promise<void> {
-    const byCode = new Map(covers.map((cover) => [cover.code, cover]));
+    const byCode = coversByCode(covers);
     await this.storage.update<Book[]>(CONSTANTS.store_booklist, (stored) =>
       Array.isArray(stored) ? withCovers(stored, byCode) : undefined,
     );
+    this.showCoversByCode(byCode);
+  }
+
+  private showCovers(covers: CoverUpdate[]): void {
+    this.showCoversByCode(coversByCode(covers));
+  }
+
+  /** The data store's list with the covers set, unless it shows them already. */
+  private showCoversByCode(byCode: ReadonlyMap<string, CoverUpdate>): void {
     const shown = this.dataStore.booklist.value;
     if (!shown) return;
     const updated = withCovers(shown, byCode);

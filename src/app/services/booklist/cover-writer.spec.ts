@@ -33,6 +33,22 @@ describe('CoverWriter', () => {
     expect(writes).toEqual([['1'], ['2', '3']]);
   });
 
+  it('with waitFirst, holds the first cover for the spacing too and writes it with those that follow', async () => {
+    const writes: string[][] = [];
+    const writer = new CoverWriter(
+      async (covers) => void writes.push(covers.map((each) => each.code)),
+      SPACING_MS,
+      true,
+    );
+    void writer.add(cover('1'));
+    await vi.advanceTimersByTimeAsync(SPACING_MS / 2);
+    void writer.add(cover('2'));
+    await vi.advanceTimersByTimeAsync(SPACING_MS / 2 - 1);
+    expect(writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toEqual([['1', '2']]);
+  });
+
   it('asks a spacing function before each wait, so the spacing can follow the length of the list', async () => {
     const writes: string[][] = [];
     let spacing = SPACING_MS;

@@ -5,6 +5,8 @@ import { CoverUpdate } from './book-covers';
  * for `spacingMs` after it began, the next covers wait and go together in the following one. The whole
  * list is written a few times a second at most, not once per cover, and the page stays free meanwhile.
  * `spacingMs` may be a function, asked before each wait, so that the spacing can follow the list's size.
+ * With `waitFirst` the first cover of a drain also waits out the spacing, so that it goes with those that
+ * follow it instead of alone.
  */
 export class CoverWriter {
   private pending: CoverUpdate[] = [];
@@ -18,6 +20,7 @@ export class CoverWriter {
   constructor(
     private readonly write: (covers: CoverUpdate[]) => Promise<void>,
     private readonly spacingMs: number | (() => number) = 0,
+    private readonly waitFirst = false,
   ) {}
 
   /** Completes once the batch that holds `cover` has been written (or its write failed). */
@@ -35,6 +38,7 @@ export class CoverWriter {
   }
 
   private async drain(): Promise<void> {
+    if (this.waitFirst) this.lastWriteAt = Math.max(this.lastWriteAt, performance.now());
     try {
       while (this.pending.length > 0) {
         const spacing = typeof this.spacingMs === 'function' ? this.spacingMs() : this.spacingMs;
