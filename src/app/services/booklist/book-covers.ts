@@ -33,7 +33,8 @@ export function withCovers(list: Book[], covers: ReadonlyMap<string, CoverUpdate
     const cover = book && covers.get(bookKey(book));
     if (!cover || cover.id !== book.id || (book.lastUpdated ?? 0) > cover.lastUpdated) return book;
     changed = true;
-    return { ...book, imageSrc: cover.imageSrc, lastUpdated: cover.lastUpdated };
+    // Object.assign, as the build turns an object spread into a slow helper call (once per book here).
+    return Object.assign({}, book, { imageSrc: cover.imageSrc, lastUpdated: cover.lastUpdated });
   });
   return changed ? result : list;
 }

@@ -220,7 +220,8 @@ export class BooklistService {
         : await this.coverFetches.run(async () =>
             (await due()) ? this.storeCoverMobile(url, await this.coverDirectoryMobile(book), fileName) : '',
           );
-      return imageSrc ? { ...book, imageSrc, lastUpdated: Date.now() } : book;
+      // Object.assign, as the build turns an object spread into a slow helper call (once per cover here).
+      return imageSrc ? Object.assign({}, book, { imageSrc, lastUpdated: Date.now() }) : book;
     } catch {
       // an unreachable delivery server or a full disk leaves the old cover in place
       return book;
