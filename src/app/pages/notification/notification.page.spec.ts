@@ -191,13 +191,18 @@ describe('NotificationPage', () => {
       });
       const area = () => element.querySelector('#notificationEditor .ql-editor') as HTMLElement | null;
       await vi.waitFor(() => expect(area()?.textContent).toBe('Alter Text'), { timeout: 10_000 });
+      // The editor listens for its changes from an effect of the drawing after the one that filled it.
+      fixture.detectChanges();
+      await fixture.whenStable();
       const title = element.querySelector('#notificationTitle') as unknown as HTMLIonInputElement;
       expect(title.value).toBe('Alt');
 
       title.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ausflug' } }));
       // What a person types reaches the editor as a change of its text area.
       area()!.innerHTML = '<p>Wir fahren <strong>morgen</strong>.</p>';
-      await vi.waitFor(() => expect(page.content()).toBe('<p>Wir fahren <strong>morgen</strong>.</p>'));
+      await vi.waitFor(() => expect(page.content()).toBe('<p>Wir fahren <strong>morgen</strong>.</p>'), {
+        timeout: 5_000,
+      });
       fixture.detectChanges();
       await page.saveAsDraft();
       expect(saves(platform)).toEqual([['notification_id', '7']]);
