@@ -9,16 +9,14 @@ export type PlatformKey = 'mobile' | 'desktop' | 'android' | 'ios';
 export class PlatformService {
   private readonly userAgent = inject(USER_AGENT);
 
-  /** The text last read and what it says; the text is compared on each call, its words read once. */
-  private readonly known = { agent: '', desktop: false, android: false };
-
   /**
    * True when `key` names the running variant. A plain web browser counts as "ios" (and "mobile").
-   * Only the known keys are accepted; a key that reaches it untyped anyway is false. Computed on every call
-   * from the user agent as it reads then.
+   * Only the known keys are accepted; a key that reaches it untyped anyway is false. Computed on every call.
    */
   is(key: PlatformKey): boolean {
-    const { desktop, android } = this.wordsOf(this.userAgent.userAgent());
+    const agent = this.userAgent.userAgent();
+    const desktop = agent.includes(DESKTOP_SHELL_MARKER);
+    const android = agent.includes('Android');
     switch (key) {
       case 'mobile':
         return !desktop;
@@ -31,15 +29,5 @@ export class PlatformService {
       default:
         return false;
     }
-  }
-
-  private wordsOf(agent: string): { desktop: boolean; android: boolean } {
-    const known = this.known;
-    if (agent !== known.agent) {
-      known.agent = agent;
-      known.desktop = agent.includes(DESKTOP_SHELL_MARKER);
-      known.android = agent.includes('Android');
-    }
-    return known;
   }
 }
