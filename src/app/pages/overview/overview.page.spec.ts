@@ -3,6 +3,9 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CONSTANTS } from '../../../assets/constants';
 import { aBook, aClassroom } from '../../../testing/records';
 import { setUpTestClient } from '../../../testing/test-client';
+import { Deferred } from '../../../testing/failure-plan';
+import { FakeReply } from '../../../testing/fake-http-responder';
+import { BooklistService } from '../../services/booklist/booklist.service';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import {
   OVERVIEW_BUFFER_PX,
@@ -106,50 +109,73 @@ describe('OverviewPage drawing a long list for sorting', () => {
 });
 
 describe('OverviewPage drawing its list', () => {
-  it('draws the rows in view first and those beyond the screen one per idle moment, in the order of the list', async () => {
-    vi.useFakeTimers();
-    try {
-      TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
-      setUpTestClient();
-      const books = Array.from({ length: 500 }, (_, i) =>
-        aBook(i + 1, String(100 + i), { title: `Buch ${i + 1}`, active: 1 }),
-      );
-      const dataStore = TestBed.inject(DataStoreService);
-      const fixture = TestBed.createComponent(OverviewPage);
+  /** The overview of 500 books on a screen of five rows, as a synchronisation publishes them. */
+  async function aLongList() {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    const { platform } = setUpTestClient();
+    const books = Array.from({ length: 500 }, (_, i) =>
+      aBook(i + 1, String(100 + i), { title: `Buch ${i + 1}`, active: 1 }),
+    );
+    const dataStore = TestBed.inject(DataStoreService);
+    const fixture = TestBed.createComponent(OverviewPage);
+    fixture.detectChanges();
+    const viewport: HTMLElement = fixture.nativeElement.querySelector('cdk-virtual-scroll-viewport');
+    // jsdom lays nothing out: the screen holds five rows
+    Object.defineProperty(viewport, 'clientHeight', { configurable: true, value: 5 * OVERVIEW_ROW_HEIGHT });
+    const titles = () =>
+      [...viewport.querySelectorAll('app-book-list-entry .title')].map((title) => title.textContent);
+    const step = async () => {
+      await vi.advanceTimersToNextTimerAsync();
       fixture.detectChanges();
-      const viewport: HTMLElement = fixture.nativeElement.querySelector('cdk-virtual-scroll-viewport');
-      // jsdom lays nothing out: the screen holds five rows
-      Object.defineProperty(viewport, 'clientHeight', { configurable: true, value: 5 * OVERVIEW_ROW_HEIGHT });
-      const titles = () =>
-        [...viewport.querySelectorAll('app-book-list-entry .title')].map((title) => title.textContent);
-      const step = async () => {
-        await vi.advanceTimersToNextTimerAsync();
-        fixture.detectChanges();
-      };
-
-      // as a synchronisation publishes them
-      dataStore.updateBooklist(books);
-      dataStore.updateClassroomsList([]);
-      await step();
-      const inView = 5 - 3; // the classrooms heading, its empty text and the e-books heading come first
-      expect(titles()).toEqual(['Buch 1', 'Buch 2']);
-      // each idle moment draws one row more, until the whole buffer stands
+    };
+    /** The number of titles after each step that changed it, over `steps` steps. */
+    const countsOver = async (steps: number) => {
       const counts = [titles().length];
-      for (let i = 0; i < 40; i++) {
+      for (let i = 0; i < steps; i++) {
         await step();
         if (titles().length !== counts.at(-1)) counts.push(titles().length);
       }
-      const beyond = Math.ceil(OVERVIEW_BUFFER_PX.max / OVERVIEW_ROW_HEIGHT);
-      expect(counts).toEqual(Array.from({ length: beyond + 1 }, (_, i) => inView + i));
-      expect(titles()).toEqual(books.slice(0, titles().length).map((book) => book.title));
+      return counts;
+    };
+    return { platform, books, dataStore, viewport, titles, step, countsOver };
+  }
+  // the classrooms heading, its empty text and the e-books heading come first
+  const inView = 5 - 3;
+  const beyond = Math.ceil(OVERVIEW_BUFFER_PX.max / OVERVIEW_ROW_HEIGHT);
 
-      // scrolled to the end, the last books stand in their order
-      Object.defineProperty(viewport, 'scrollTop', { configurable: true, value: 498 * OVERVIEW_ROW_HEIGHT });
-      viewport.dispatchEvent(new Event('scroll'));
-      for (let i = 0; i < 4; i++) await step();
-      expect(titles().slice(-3)).toEqual(['Buch 498', 'Buch 499', 'Buch 500']);
-    } finally {
-      vi.useRealTimers();
-    }
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the rows in view first and those beyond the screen one per idle moment, in the order of the list', async () => {
+    const { books, dataStore, viewport, titles, step, countsOver } = await aLongList();
+    dataStore.updateBooklist(books);
+    dataStore.updateClassroomsList([]);
+    await step();
+    expect(titles()).toEqual(['Buch 1', 'Buch 2']);
+    // each idle moment draws one row more, until the whole buffer stands
+    expect(await countsOver(40)).toEqual(Array.from({ length: beyond + 1 }, (_, i) => inView + i));
+    expect(titles()).toEqual(books.slice(0, titles().length).map((book) => book.title));
+
+    // scrolled to the end, the last books stand in their order
+    Object.defineProperty(viewport, 'scrollTop', { configurable: true, value: 498 * OVERVIEW_ROW_HEIGHT });
+    viewport.dispatchEvent(new Event('scroll'));
+    for (let i = 0; i < 4; i++) await step();
+    expect(titles().slice(-3)).toEqual(['Buch 498', 'Buch 499', 'Buch 500']);
+  });
+
+  it('draws the rows beyond the screen only once the covers on their way are in', async () => {
+    const { platform, books, dataStore, titles, step, countsOver } = await aLongList();
+    const covers = new Deferred<FakeReply>();
+    platform.server.get(/\/thumb\/\d+$/, () => covers.promise);
+    dataStore.updateBooklist(books);
+    dataStore.updateClassroomsList([]);
+    const arrived = TestBed.inject(BooklistService).refreshCovers(books.slice(0, 3));
+    await step();
+    expect(titles()).toEqual(['Buch 1', 'Buch 2']);
+    expect(await countsOver(20)).toEqual([inView]);
+
+    covers.resolve({ body: new Uint8Array([0xff, 0xd8, 0xff]) });
+    await arrived;
+    expect(await countsOver(40)).toEqual(Array.from({ length: beyond + 1 }, (_, i) => inView + i));
   });
 });

@@ -1,3 +1,4 @@
+import type { ListRange } from '@angular/cdk/collections';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   Component,
@@ -42,6 +43,7 @@ import { ClassroomListEntryComponent } from '../../components/classroom-list-ent
 import { PopoverButton } from '../../components/popover/popover-button';
 import { PopoverMenuService } from '../../components/popover/popover-menu.service';
 import { CODE_DIALOG } from '../../services/bookActions/code-dialog';
+import { BooklistService } from '../../services/booklist/booklist.service';
 import { DataStoreService } from '../../services/data-store/data-store.service';
 import { LanguageService } from '../../services/language/language.service';
 import { SynchService } from '../../services/synch/synch.service';
@@ -126,6 +128,7 @@ const MENU_TEXT_KEYS = [
 export class OverviewPage {
   private readonly dataStore = inject(DataStoreService);
   private readonly synch = inject(SynchService);
+  private readonly booklist = inject(BooklistService);
   private readonly router = inject(Router);
   private readonly popovers = inject(PopoverMenuService);
   private readonly language = inject(LanguageService);
@@ -170,7 +173,8 @@ export class OverviewPage {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.sortDrawing));
     effect((onCleanup) => {
       const viewport = this.viewport();
-      if (!viewport) return;
+      // The covers' answers wait for the page while it draws a row: the rows nobody sees yet follow them.
+      if (!viewport || this.booklist.coversArriving()) return;
       let cancel: (() => void) | undefined;
       const drawOneMore = () => {
         const drawn = nextBeyondScreenStep(this.beyondScreenPx());
@@ -178,10 +182,12 @@ export class OverviewPage {
         cancel = Number.isFinite(drawn) ? whenIdle(this.view, drawOneMore) : undefined;
       };
       // More than the spinner's row: the rows in view are drawn in the change detection that follows.
-      const inView = viewport.renderedRangeStream.subscribe((range) => {
+      const drawBeyondOnce = (range: ListRange) => {
         if (range.end - range.start < 2 || cancel !== undefined) return;
         if (Number.isFinite(untracked(this.beyondScreenPx))) cancel = whenIdle(this.view, drawOneMore);
-      });
+      };
+      drawBeyondOnce(viewport.getRenderedRange());
+      const inView = viewport.renderedRangeStream.subscribe(drawBeyondOnce);
       onCleanup(() => {
         inView.unsubscribe();
         cancel?.();

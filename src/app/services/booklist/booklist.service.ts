@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { CONSTANTS } from '../../../assets/constants';
 import { Book } from '../../models';
 import { FILE_TRANSFER, NATIVE_FILES } from '../../platform';
@@ -51,6 +51,12 @@ export class BooklistService {
   private readonly coverSaves = new TaskLimiter(COVER_SAVE_CONCURRENCY);
   /** Covers of `refreshCovers` not yet fetched and saved, or given up; the writer hurries at the last one. */
   private coversInWork = 0;
+  private readonly coversArrivingNow = signal(false);
+  /**
+   * True while covers of `refreshCovers` are being fetched and saved: work that can wait, such as drawing
+   * rows nobody sees yet, holds back until they are in, as the page's time is what bounds them.
+   */
+  readonly coversArriving = this.coversArrivingNow.asReadonly();
   /** Writes arrived covers into the stored list, together with those that follow within the spacing. */
   private readonly coverWriter = new CoverWriter(
     (covers) => this.writeCovers(covers),
@@ -113,12 +119,12 @@ export class BooklistService {
     // The system may clear the temporary directory that holds the books on iOS.
     const due = async () =>
       isCurrent() && (needsCover(book, now) || !(await this.isBookCoverDownloaded(book)));
-    this.coversInWork++;
+    if (this.coversInWork++ === 0) this.coversArrivingNow.set(true);
     let fetched: Book;
     try {
       fetched = await this.fetchCover(book, due, isCurrent);
     } finally {
-      this.coversInWork--;
+      if (--this.coversInWork === 0) this.coversArrivingNow.set(false);
     }
     // The same record back means no new cover (none was due, or it could not be fetched).
     let written: Promise<void> | undefined;

@@ -8,10 +8,11 @@ export const COVER_CONCURRENCY = 8;
  * Fetched covers handed to the shell's file saving at the same time, beside the fetches; the shell's file
  * workers take them in turn, so the next save already waits there when one is done.
  */
-export const COVER_SAVE_CONCURRENCY = 16;
+export const COVER_SAVE_CONCURRENCY = 32;
 /**
- * Covers between their request and their saved file at most, on the desktop: as many again as are at the
- * server wait in the shell or on their way, so the next request is there when one is answered, beside the
- * saves; the bytes held in the page stay bounded.
+ * Covers between their request and their saved file at most, on the desktop. A cover spends most of its
+ * way crossing between the page and the shell, four times, so many more than are at the server must be
+ * under way to keep its connections busy: the rest wait in the shell's queue. The bytes held in the page
+ * stay bounded.
  */
-export const COVERS_HELD = 2 * COVER_CONCURRENCY + COVER_SAVE_CONCURRENCY;
+export const COVERS_HELD = 16 * COVER_CONCURRENCY + COVER_SAVE_CONCURRENCY;
