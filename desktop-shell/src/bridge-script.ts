@@ -326,8 +326,15 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     outbox = undefined;
     if (batch) batch.link.send(batch.messages.length === 1 ? batch.messages[0] : joined(batch.messages));
   };
+  // The task end comes as a task of the highest priority where the page has a scheduler: a timer or a
+  // drawing queued earlier in the task (as publishing a list starts one) would otherwise go first.
   const taskEnd = new MessageChannel();
   taskEnd.port1.onmessage = flush;
+  const scheduler = (globalThis as { scheduler?: { postTask?(run: () => void, options: object): unknown } })
+    .scheduler;
+  const atTaskEnd = scheduler?.postTask
+    ? () => void scheduler.postTask!(flush, { priority: 'user-blocking' })
+    : () => taskEnd.port2.postMessage(null);
   // A large call (a stored list) leaves at once: tasks queued before the task end, such as the drawing
   // that publishing the list started, would otherwise hold it back.
   const sendAtOnceBytes = 256 * 1024;
@@ -335,7 +342,7 @@ export function installBridge(config: PageBridgeConfig, wire: WireCodec): void {
     if (outbox && outbox.link !== target) flush();
     if (!outbox) {
       outbox = { link: target, messages: [] };
-      taskEnd.port2.postMessage(null);
+      atTaskEnd();
     }
     outbox.messages.push(message);
     if (message.byteLength >= sendAtOnceBytes) flush();

@@ -6,8 +6,8 @@ import { LinkRefusedError, temporaryBeside } from './safe-write.js';
 import { saveFileSync, type SaveJob } from './save-sync.js';
 import { SAVE_WORKERS_AVAILABLE, SaveWorkers } from './save-workers.js';
 
-/** Threads that save files beside the main thread; a couple keep up with the covers a page fetches. */
-const SAVE_THREADS = 2;
+/** Threads that save files beside the main thread: with two, the covers a page fetches waited for a save. */
+const SAVE_THREADS = 4;
 
 export interface DirectoryListing {
   files: string[];

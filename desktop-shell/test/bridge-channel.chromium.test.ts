@@ -216,6 +216,36 @@ describe('the bridge socket of the client window', () => {
     }
   });
 
+  it('sends the calls of a task before the tasks queued ahead of them, such as a drawing it started', async () => {
+    let arrived: number | undefined;
+    const watched = shell.bridge.handle;
+    shell.bridge.handle = (source, channel, name, args, transport) => {
+      if (name === 'setPreference' && Array.isArray(args) && args[0] === 'queuedAhead')
+        arrived ??= performance.timeOrigin + performance.now();
+      return watched(source, channel, name, args, transport);
+    };
+    try {
+      const timerEnded = await shell.clientPage.evaluate(async () => {
+        const api = (window as any).desktopApi;
+        const timer = new Promise<number>((resolve) =>
+          setTimeout(() => {
+            const end = performance.now() + 1000;
+            while (performance.now() < end);
+            resolve(performance.timeOrigin + performance.now());
+          }),
+        );
+        const stored = api.setPreference('queuedAhead', 'x');
+        const ended = await timer;
+        await stored;
+        await api.removePreference('queuedAhead');
+        return ended;
+      });
+      expect(arrived).toBeLessThan(timerEnded);
+    } finally {
+      shell.bridge.handle = watched;
+    }
+  });
+
   it('keeps answering while the window is offline, where Chromium holds socket messages', async () => {
     const before = transports.length;
     await shell.context.setOffline(true);

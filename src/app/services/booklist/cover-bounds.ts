@@ -8,7 +8,7 @@ export const COVER_CONCURRENCY = 8;
  * Fetched covers handed to the shell's file saving at the same time, beside the fetches; the shell's file
  * workers take them in turn, so the next save already waits there when one is done.
  */
-export const COVER_SAVE_CONCURRENCY = 32;
+export const COVER_SAVE_CONCURRENCY = 64;
 /**
  * Covers between their request and their saved file at most, on the desktop. A cover spends most of its
  * way crossing between the page and the shell, four times, so many more than are at the server must be

@@ -296,17 +296,17 @@ export class SynchService {
       () => this.isCurrent(generation),
       (stored) => {
         this.setDataStoreData(stored);
-        setTimeout(() => this.startCovers(stored.books, generation));
+        this.startCovers(stored.books, generation);
       },
     );
     return books && this.isCurrent(generation) ? 'SUCCESS' : '';
   }
 
   /**
-   * Started in the task after the list is shown, by when its store write has left the page: the covers
-   * do not wait for the write's answer, which the drawing of the list holds back, and setting up every
-   * cover does not hold back the write. Each cover is written into the stored list as it arrives,
-   * through the store's queue, so never before the list itself.
+   * Started as the list is shown, so that the first covers leave with its store write, before the drawing
+   * of the list, and are fetched while it is drawn: they wait neither for the write's answer nor for the
+   * drawing. Each cover is written into the stored list as it arrives, through the store's queue, so never
+   * before the list itself.
    */
   private startCovers(books: Book[], generation: number): void {
     if (!this.isCurrent(generation)) return;
