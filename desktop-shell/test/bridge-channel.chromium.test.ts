@@ -188,17 +188,30 @@ describe('the bridge socket of the client window', () => {
     expect(names).toEqual(Array.from({ length: 60 }, (_, i) => `${i}.jpg`));
   });
 
-  it('sends a large call at once instead of when the task that made it ends', async () => {
-    const before = transports.length;
+  /**
+   * Runs `inPage` with an eye on when the shell gets the page's `setPreference` of `key`, on the wall
+   * clock the page's `performance.timeOrigin + performance.now()` also reads.
+   */
+  async function watchingArrival<T>(key: string, inPage: () => Promise<T>) {
     let arrived: number | undefined;
     const watched = shell.bridge.handle;
     shell.bridge.handle = (source, channel, name, args, transport) => {
-      if (name === 'setPreference' && Array.isArray(args) && args[0] === 'largeEntry')
+      if (name === 'setPreference' && Array.isArray(args) && args[0] === key)
         arrived ??= performance.timeOrigin + performance.now();
       return watched(source, channel, name, args, transport);
     };
     try {
-      const taskEnded = await shell.clientPage.evaluate(async (value) => {
+      const result = await inPage();
+      return { result, arrived };
+    } finally {
+      shell.bridge.handle = watched;
+    }
+  }
+
+  it('sends a large call at once instead of when the task that made it ends', async () => {
+    const before = transports.length;
+    const { result: taskEnded, arrived } = await watchingArrival('largeEntry', () =>
+      shell.clientPage.evaluate(async (value) => {
         const api = (window as any).desktopApi;
         const stored = api.setPreference('largeEntry', value);
         // The page's task goes on, as a drawing that starts right after would.
@@ -208,24 +221,15 @@ describe('the bridge socket of the client window', () => {
         await stored;
         await api.removePreference('largeEntry');
         return ended;
-      }, 'x'.repeat(300_000));
-      expect(transports.slice(before)).toEqual(['socket', 'socket']);
-      expect(arrived).toBeLessThan(taskEnded);
-    } finally {
-      shell.bridge.handle = watched;
-    }
+      }, 'x'.repeat(300_000)),
+    );
+    expect(transports.slice(before)).toEqual(['socket', 'socket']);
+    expect(arrived).toBeLessThan(taskEnded);
   });
 
   it('sends the calls of a task before the tasks queued ahead of them, such as a drawing it started', async () => {
-    let arrived: number | undefined;
-    const watched = shell.bridge.handle;
-    shell.bridge.handle = (source, channel, name, args, transport) => {
-      if (name === 'setPreference' && Array.isArray(args) && args[0] === 'queuedAhead')
-        arrived ??= performance.timeOrigin + performance.now();
-      return watched(source, channel, name, args, transport);
-    };
-    try {
-      const timerEnded = await shell.clientPage.evaluate(async () => {
+    const { result: timerEnded, arrived } = await watchingArrival('queuedAhead', () =>
+      shell.clientPage.evaluate(async () => {
         const api = (window as any).desktopApi;
         const timer = new Promise<number>((resolve) =>
           setTimeout(() => {
@@ -239,11 +243,9 @@ describe('the bridge socket of the client window', () => {
         await stored;
         await api.removePreference('queuedAhead');
         return ended;
-      });
-      expect(arrived).toBeLessThan(timerEnded);
-    } finally {
-      shell.bridge.handle = watched;
-    }
+      }),
+    );
+    expect(arrived).toBeLessThan(timerEnded);
   });
 
   it('keeps answering while the window is offline, where Chromium holds socket messages', async () => {
